@@ -7,6 +7,7 @@ import {
   registerRoot,
   reportError,
   setDarkContentSystemBars,
+  startUrlOverride,
 } from './platform/app';
 import { initializePushClient } from './platform/firebase';
 import { createPagePlatform } from './platform';
@@ -18,7 +19,7 @@ export const settings = checkSettings(rawSettings);
 
 /** The start address of the site. */
 export function loadUrl(): Promise<string> {
-  return Promise.resolve(settings.startUrl);
+  return Promise.resolve(startUrlOverride() ?? settings.startUrl);
 }
 
 /** The root application: one screen, the web page. */

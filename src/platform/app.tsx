@@ -35,6 +35,11 @@ export function exitApp(): void {
   BackHandler.exitApp();
 }
 
+/** The phone always shows the configured start address; only the preview can be pointed elsewhere. */
+export function startUrlOverride(): string | undefined {
+  return undefined;
+}
+
 /** Dark status-bar icons, for the app's light frame. */
 export function setDarkContentSystemBars(): void {
   StatusBar.setBarStyle('dark-content');

@@ -1,0 +1,114 @@
+// A small site for the preview's end-to-end test, served on loopback: linked
+// pages, a slow page, cookies, a page that forbids framing, and a route that
+// fails at the connection.
+const http = require('http');
+
+const page = (title, body, color = '#ffffff') => `<!doctype html>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>${title}</title>
+<style>body{margin:0;font:16px sans-serif;background:${color};min-height:100vh}a{display:block;padding:8px}</style>
+</head><body><h1>${title}</h1>${body}</body></html>`;
+
+const LINKS = `
+<a id="to-second" href="/second">Second</a>
+<a id="to-slow" href="/slow">Slow</a>
+<a id="to-cookie" href="/cookie">Cookie</a>
+<a id="to-framing" href="/framing-forbidden">Framing forbidden</a>
+<a id="to-refused" href="/refused">Refused</a>`;
+
+/** A pixel-perfect green, so that a screenshot shows whether the site is on screen. */
+const HOME_COLOR = '#00c853';
+
+function startFixtureSite() {
+  let down = false;
+  let holdHomeMs = 0;
+  const server = http.createServer((request, response) => {
+    const url = new URL(request.url, 'http://localhost');
+    if (down || url.pathname === '/refused') {
+      // Fails at the connection: the socket closes without an answer.
+      request.socket.destroy();
+      return;
+    }
+    const html = (body, headers = {}) => {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...headers });
+      response.end(body);
+    };
+    switch (url.pathname) {
+      case '/': {
+        const send = () => html(page('Home', LINKS, HOME_COLOR));
+        const hold = holdHomeMs;
+        holdHomeMs = 0;
+        setTimeout(send, hold);
+        return;
+      }
+      case '/second':
+        return html(page('Second', '<a id="to-third" href="/third">Third</a>'));
+      case '/third':
+        return html(page('Third', ''));
+      case '/slow': {
+        const images = [1, 2, 3, 4, 5, 6]
+          .map(i => `<img width="20" height="20" src="/slow-image?i=${i}">`)
+          .join('');
+        return html(page('Slow', images));
+      }
+      case '/slow-image': {
+        const i = Number(url.searchParams.get('i')) || 1;
+        setTimeout(() => {
+          response.writeHead(200, { 'Content-Type': 'image/svg+xml' });
+          response.end('<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><rect width="20" height="20" fill="#888"/></svg>');
+        }, i * 400);
+        return;
+      }
+      case '/cookie':
+        return html(
+          page(
+            'Cookie',
+            `<script>document.cookie = 'script=set-by-script; path=/';</script>
+             <a id="to-cookie-check" href="/cookie-check">Check</a>`,
+          ),
+          { 'Set-Cookie': `server=${url.searchParams.get('value') || 'set-by-server'}; Path=/; HttpOnly` },
+        );
+      case '/cookie-check': {
+        const received = request.headers.cookie || '';
+        return html(
+          page(
+            'Cookie check',
+            `<p id="received">${received.replace(/[<>&]/g, '')}</p>
+             <p id="script-sees"></p>
+             <script>document.getElementById('script-sees').textContent = document.cookie;</script>`,
+          ),
+        );
+      }
+      case '/framing-forbidden':
+        return html(page('Framing forbidden', '<p id="framed">Shown anyway</p>'), {
+          'X-Frame-Options': 'DENY',
+          'Content-Security-Policy': "frame-ancestors 'none'; img-src 'self'",
+        });
+      default:
+        response.writeHead(404, { 'Content-Type': 'text/plain' });
+        response.end('Not found');
+    }
+  });
+  return new Promise(resolve => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      resolve({
+        // "localhost" against the app page's 127.0.0.1: another site, so the frame is cross-site.
+        origin: `http://localhost:${port}`,
+        setDown(value) {
+          down = value;
+        },
+        holdNextHome(ms) {
+          holdHomeMs = ms;
+        },
+        close: () =>
+          new Promise(done => {
+            server.closeAllConnections();
+            server.close(done);
+          }),
+      });
+    });
+  });
+}
+
+module.exports = { startFixtureSite, HOME_COLOR };

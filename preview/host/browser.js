@@ -1,0 +1,75 @@
+// Finds the Chromium or Chrome installed on this machine. The preview never
+// downloads a browser.
+const fs = require('fs');
+const path = require('path');
+
+const NAMES = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'chrome',
+];
+
+const WELL_KNOWN = {
+  darwin: [
+    '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+    '/Applications/Chromium.app/Contents/MacOS/Chromium',
+  ],
+  win32: [
+    path.join(process.env.PROGRAMFILES || 'C:\\Program Files', 'Google', 'Chrome', 'Application', 'chrome.exe'),
+    path.join(process.env['PROGRAMFILES(X86)'] || 'C:\\Program Files (x86)', 'Google', 'Chrome', 'Application', 'chrome.exe'),
+    path.join(process.env.LOCALAPPDATA || '', 'Google', 'Chrome', 'Application', 'chrome.exe'),
+  ],
+};
+
+function isExecutable(file) {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The first of the known browser names on PATH, then the usual install places. */
+function findInstalledBrowser(env = process.env, platform = process.platform) {
+  const extensions = platform === 'win32' ? ['.exe', ''] : [''];
+  for (const dir of (env.PATH || '').split(path.delimiter).filter(Boolean)) {
+    for (const name of NAMES) {
+      for (const extension of extensions) {
+        const candidate = path.join(dir, name + extension);
+        if (isExecutable(candidate)) {
+          return candidate;
+        }
+      }
+    }
+  }
+  return (WELL_KNOWN[platform] || []).find(isExecutable) || null;
+}
+
+/**
+ * The browser to use: the one named by `--browser` or PREVIEW_BROWSER, which
+ * must exist, or else the first one found.
+ */
+function resolveBrowser(named, env = process.env) {
+  const chosen = named || env.PREVIEW_BROWSER;
+  if (chosen) {
+    if (!isExecutable(chosen)) {
+      throw new Error(
+        `${named ? '--browser' : 'PREVIEW_BROWSER'} is "${chosen}": no browser program is there`,
+      );
+    }
+    return chosen;
+  }
+  const found = findInstalledBrowser(env);
+  if (!found) {
+    throw new Error(
+      `No Chromium or Chrome found (looked on PATH for ${NAMES.join(', ')}). ` +
+        'Install one, or name it with --browser <path> or PREVIEW_BROWSER.',
+    );
+  }
+  return found;
+}
+
+module.exports = { findInstalledBrowser, resolveBrowser };

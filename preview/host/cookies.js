@@ -1,0 +1,113 @@
+// The site's cookies, kept in the browser context's cookie jar as if the site
+// were the top-level page. In the preview the site is a cross-site frame,
+// whose cookies the browser would drop; on the phone it is the page itself.
+
+/** Where the site frame's `document.cookie` is answered, on the site's own origin. */
+const COOKIE_ENDPOINT = '/__site-preview__/document-cookie';
+
+/** The Cookie header the jar holds for `url`. */
+async function cookieHeader(context, url) {
+  const cookies = await context.cookies(url);
+  return cookies.map(cookie => `${cookie.name}=${cookie.value}`).join('; ');
+}
+
+/** What `document.cookie` reads at `url`: the cookies scripts may see. */
+async function documentCookie(context, url) {
+  const cookies = await context.cookies(url);
+  return cookies
+    .filter(cookie => !cookie.httpOnly)
+    .map(cookie => (cookie.name ? `${cookie.name}=${cookie.value}` : cookie.value))
+    .join('; ');
+}
+
+function domainMatches(host, domain) {
+  return host === domain || host.endsWith(`.${domain}`);
+}
+
+const SAME_SITE = { strict: 'Strict', lax: 'Lax', none: 'None' };
+
+/**
+ * Parses what a script assigned to `document.cookie` at `url`, by the rules
+ * browsers apply to it. Returns null for an assignment a browser would ignore.
+ */
+function parseDocumentCookie(text, url, now = Date.now()) {
+  const page = new URL(url);
+  const [pair, ...attributes] = String(text).split(';');
+  const equals = pair.indexOf('=');
+  const name = equals < 0 ? '' : pair.slice(0, equals).trim();
+  const value = (equals < 0 ? pair : pair.slice(equals + 1)).trim();
+  if (!name && !value) {
+    return null;
+  }
+  const directory = page.pathname.slice(0, page.pathname.lastIndexOf('/'));
+  const cookie = {
+    name,
+    value,
+    domain: page.hostname,
+    path: directory || '/',
+    expires: -1,
+    httpOnly: false,
+    secure: false,
+    sameSite: 'Lax',
+  };
+  let maxAge;
+  for (const attribute of attributes) {
+    const at = attribute.indexOf('=');
+    const key = (at < 0 ? attribute : attribute.slice(0, at)).trim().toLowerCase();
+    const argument = at < 0 ? '' : attribute.slice(at + 1).trim();
+    if (key === 'domain' && argument) {
+      const domain = argument.replace(/^\./, '').toLowerCase();
+      if (!domainMatches(page.hostname, domain)) {
+        return null;
+      }
+      if (domain !== page.hostname) {
+        cookie.domain = `.${domain}`;
+      }
+    } else if (key === 'path' && argument.startsWith('/')) {
+      cookie.path = argument;
+    } else if (key === 'expires') {
+      const time = Date.parse(argument);
+      if (!Number.isNaN(time)) {
+        cookie.expires = Math.floor(time / 1000);
+      }
+    } else if (key === 'max-age' && /^-?\d+$/.test(argument)) {
+      maxAge = Number(argument);
+    } else if (key === 'secure') {
+      cookie.secure = true;
+    } else if (key === 'samesite' && SAME_SITE[argument.toLowerCase()]) {
+      cookie.sameSite = SAME_SITE[argument.toLowerCase()];
+    }
+  }
+  if (maxAge !== undefined) {
+    // Max-Age wins over Expires; zero or less deletes the cookie.
+    cookie.expires = maxAge <= 0 ? 0 : Math.floor(now / 1000) + maxAge;
+  }
+  if (cookie.secure && page.protocol !== 'https:') {
+    const local = page.hostname === 'localhost' || page.hostname.endsWith('.localhost');
+    if (!local) {
+      return null;
+    }
+  }
+  return cookie;
+}
+
+/** Stores a script's cookie, unless it would replace one that scripts may not touch. */
+async function setDocumentCookie(context, url, text) {
+  const cookie = parseDocumentCookie(text, url);
+  if (!cookie) {
+    return;
+  }
+  const existing = await context.cookies(url);
+  if (existing.some(other => other.name === cookie.name && other.httpOnly)) {
+    return;
+  }
+  await context.addCookies([cookie]);
+}
+
+module.exports = {
+  COOKIE_ENDPOINT,
+  cookieHeader,
+  documentCookie,
+  parseDocumentCookie,
+  setDocumentCookie,
+};

@@ -1,0 +1,55 @@
+// Runs at the start of every document in the site frame (the app page's own
+// child): the back keys reach the host, and `document.cookie` reads and writes
+// the preview's cookie jar, where the browser would refuse a cross-site frame.
+const { COOKIE_ENDPOINT } = require('./cookies');
+
+const KEY_BINDING = '__sitePreviewKey';
+
+function siteFrameScript(endpoint, keyBinding) {
+  if (window === window.top || window.parent !== window.top) {
+    return;
+  }
+  window.addEventListener(
+    'keydown',
+    event => {
+      const isBack =
+        (event.key === 'Escape' && !event.altKey) ||
+        (event.key === 'ArrowLeft' && event.altKey);
+      if (isBack && typeof window[keyBinding] === 'function') {
+        // The system back key is the system's, not a key the site receives.
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        window[keyBinding]();
+      }
+    },
+    true,
+  );
+
+  const native = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
+  const exchange = (method, body) => {
+    const request = new XMLHttpRequest();
+    request.open(method, endpoint, false);
+    request.send(body);
+    return request.status === 200 ? request.responseText : '';
+  };
+  Object.defineProperty(Document.prototype, 'cookie', {
+    configurable: true,
+    enumerable: true,
+    get() {
+      return this === document ? exchange('GET', null) : native.get.call(this);
+    },
+    set(value) {
+      if (this === document) {
+        exchange('POST', String(value));
+      } else {
+        native.set.call(this, value);
+      }
+    },
+  });
+}
+
+const FRAME_SCRIPT = `(${siteFrameScript.toString()})(${JSON.stringify(
+  COOKIE_ENDPOINT,
+)}, ${JSON.stringify(KEY_BINDING)});`;
+
+module.exports = { FRAME_SCRIPT, KEY_BINDING };

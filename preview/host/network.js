@@ -1,0 +1,137 @@
+// Every request of the site frame passes through here. The preview fetches
+// the site's requests itself, with the cookie jar of the browser context, so
+// that the site keeps its cookies as the top-level page it is on the phone;
+// it drops the headers that forbid framing; and it keeps the site inside the
+// app: new windows and attempts to navigate the app page open in the frame.
+const {
+  COOKIE_ENDPOINT,
+  cookieHeader,
+  documentCookie,
+  setDocumentCookie,
+} = require('./cookies');
+const { previewResponseHeaders } = require('./frameHeaders');
+const { abortCodeFor } = require('./networkErrors');
+
+/** Requests that stream: passed on as they are, with the jar's cookies added. */
+const STREAMED_TYPES = new Set(['media', 'eventsource', 'websocket']);
+
+function headersObject(headersArray) {
+  const headers = {};
+  for (const { name, value } of headersArray) {
+    const key = name.toLowerCase();
+    headers[key] = key in headers ? `${headers[key]}, ${value}` : value;
+  }
+  return headers;
+}
+
+function withoutCookie(headers) {
+  const { cookie: _dropped, ...rest } = headers;
+  return rest;
+}
+
+const isWebAddress = url => /^https?:/i.test(url);
+
+/**
+ * @param {object} options
+ * @param {import('playwright-core').BrowserContext} options.context
+ * @param {import('playwright-core').Page} options.appPage
+ * @param {string} options.appOrigin the origin the app page is served from
+ * @param {import('./siteFrame').SiteFrameWatcher} options.watcher
+ * @param {(error: unknown) => void} options.onError
+ */
+async function routeSiteRequests({ context, appPage, appOrigin, watcher, onError }) {
+  async function openInFrame(url) {
+    if (isWebAddress(url)) {
+      await watcher.navigateFrame(url).catch(onError);
+    }
+  }
+
+  async function answerDocumentCookie(route, request, frame) {
+    const url = frame.url();
+    if (request.method() === 'POST') {
+      await setDocumentCookie(context, url, request.postData() || '');
+      await route.fulfill({ status: 204 });
+    } else {
+      await route.fulfill({
+        status: 200,
+        contentType: 'text/plain; charset=utf-8',
+        body: await documentCookie(context, url),
+      });
+    }
+  }
+
+  async function fetchForSite(route, request) {
+    const headers = withoutCookie(request.headers());
+    if (STREAMED_TYPES.has(request.resourceType())) {
+      const cookie = await cookieHeader(context, request.url());
+      await route.continue({ headers: cookie ? { ...headers, cookie } : headers });
+      return;
+    }
+    let response;
+    try {
+      // Without a cookie header the jar's cookies are sent, and the cookies
+      // the response sets go into the jar. Redirects go back to the browser,
+      // so that each address is loaded under its own name.
+      response = await route.fetch({ headers, maxRedirects: 0, timeout: 0 });
+    } catch (error) {
+      await route.abort(abortCodeFor(error));
+      return;
+    }
+    await route.fulfill({
+      response,
+      headers: headersObject(previewResponseHeaders(response.headersArray())),
+    });
+  }
+
+  async function handle(route, request) {
+    let frame;
+    try {
+      frame = request.frame();
+    } catch {
+      await route.continue();
+      return;
+    }
+    if (frame.page() !== appPage) {
+      // A window the site opened: it opens in the site frame instead, as in the app.
+      await route.abort();
+      await frame.page().close().catch(() => {});
+      if (request.isNavigationRequest()) {
+        await openInFrame(request.url());
+      }
+      return;
+    }
+    if (frame === appPage.mainFrame()) {
+      if (new URL(request.url()).origin === appOrigin) {
+        await route.continue();
+        return;
+      }
+      // The site tried to navigate the page around it (frame busting).
+      await route.abort();
+      if (request.isNavigationRequest()) {
+        await openInFrame(request.url());
+      }
+      return;
+    }
+    if (new URL(request.url()).pathname === COOKIE_ENDPOINT && watcher.frame === frame) {
+      await answerDocumentCookie(route, request, frame);
+      return;
+    }
+    await fetchForSite(route, request);
+  }
+
+  await context.route('**/*', (route, request) =>
+    handle(route, request).catch(error => {
+      onError(error);
+      route.abort().catch(() => {});
+    }),
+  );
+
+  // Windows opened without an address never load anything: close them.
+  context.on('page', page => {
+    if (page !== appPage) {
+      setTimeout(() => page.close().catch(() => {}), 1000);
+    }
+  });
+}
+
+module.exports = { routeSiteRequests };

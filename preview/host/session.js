@@ -1,0 +1,144 @@
+// One preview: the app page served on 127.0.0.1, opened in a phone-sized
+// browser window, with the site frame's events and commands wired to the app.
+const { execFileSync } = require('child_process');
+const { chromium } = require('playwright-core');
+const { FRAME_SCRIPT, KEY_BINDING } = require('./frameScript');
+const { routeSiteRequests } = require('./network');
+const { serveApp } = require('./server');
+const { SiteFrameWatcher } = require('./siteFrame');
+
+/** The page around the phone: the phone's 360 x 780 screen, its bezel and the back button. */
+const WINDOW = { width: 520, height: 840 };
+
+/** The browser's major version, from its `--version` line. */
+function browserMajorVersion(browserPath) {
+  try {
+    const line = execFileSync(browserPath, ['--version'], {
+      encoding: 'utf8',
+      timeout: 10000,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    return /(\d+)\.\d+\.\d+/.exec(line)?.[1] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Android's web view names itself this way; the version is the browser's own. */
+function webViewUserAgent(major) {
+  return (
+    'Mozilla/5.0 (Linux; Android 15; Pixel 8; wv) AppleWebKit/537.36 ' +
+    `(KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`
+  );
+}
+
+/**
+ * Starts a preview of the built app in `appDir` showing `startUrl`.
+ * @returns {Promise<{page, context, watcher, appUrl, exited: Promise<string>, close: () => Promise<void>}>}
+ */
+async function startPreview({
+  appDir,
+  startUrl,
+  browserPath,
+  profileDir,
+  headless,
+  onLog = line => console.log(line),
+  onError = error => console.error(error),
+}) {
+  const { server, origin } = await serveApp(appDir);
+  const userAgent = webViewUserAgent(browserMajorVersion(browserPath) ?? '130');
+  let context;
+  try {
+    context = await chromium.launchPersistentContext(profileDir, {
+      executablePath: browserPath,
+      headless,
+      viewport: headless ? WINDOW : null,
+      deviceScaleFactor: headless ? 2 : undefined,
+      // The user agent of Android's web view, so that the site serves what the phone gets.
+      userAgent,
+      // Service workers would answer the site's requests past the preview's routes.
+      serviceWorkers: 'block',
+      args: headless
+        ? []
+        : [`--window-size=${WINDOW.width},${WINDOW.height + 90}`],
+    });
+  } catch (error) {
+    server.close();
+    throw error;
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+
+  let exit;
+  const exited = new Promise(resolve => {
+    exit = resolve;
+  });
+
+  const deliver = event =>
+    page.evaluate(e => window.__sitePreview.deliver(e), event).catch(() => {});
+  const watcher = new SiteFrameWatcher({ page, cdp, deliver, onError });
+
+  await context.addInitScript(
+    ({ url }) => {
+      if (window === window.top) {
+        window.__sitePreview = {
+          startUrl: url,
+          queued: [],
+          deliver(event) {
+            this.queued.push(event);
+          },
+        };
+      }
+    },
+    { url: startUrl },
+  );
+  await context.addInitScript(FRAME_SCRIPT);
+
+  await page.exposeBinding('__sitePreviewCommand', async (source, command) => {
+    // Only the app page gives commands; the site frame sees the function too.
+    if (source.frame !== page.mainFrame() || !command) {
+      return;
+    }
+    if (command.type === 'reload') {
+      await watcher.reload();
+    } else if (command.type === 'goBack') {
+      await watcher.goBack();
+    } else if (command.type === 'exit') {
+      exit('the app was left');
+    }
+  });
+  await page.exposeBinding(KEY_BINDING, async source => {
+    if (watcher.isInSite(source.frame)) {
+      await deliver({ type: 'back' });
+    }
+  });
+
+  await routeSiteRequests({ context, appPage: page, appOrigin: origin, watcher, onError });
+
+  page.on('console', message => {
+    if (message.type() === 'error' || message.type() === 'warning') {
+      onLog(`[app ${message.type()}] ${message.text()}`);
+    } else {
+      onLog(`[app] ${message.text()}`);
+    }
+  });
+  page.on('pageerror', error => onLog(`[app error] ${error.message}`));
+  page.on('close', () => exit('the window was closed'));
+  context.on('close', () => exit('the browser was closed'));
+
+  const appUrl = `${origin}/`;
+  // Not waiting for the load event: that waits for the site frame too.
+  await page.goto(appUrl, { waitUntil: 'commit' });
+
+  let closing;
+  const close = () => {
+    closing ??= (async () => {
+      await context.close().catch(() => {});
+      await new Promise(resolve => server.close(resolve));
+    })();
+    return closing;
+  };
+  return { page, context, watcher, appUrl, exited, close };
+}
+
+module.exports = { startPreview, WINDOW, webViewUserAgent };

@@ -1,0 +1,284 @@
+// Watches the site frame through Playwright and turns what the browser engine
+// does into the four load events of the app's web view; carries out the app's
+// reload and back on the frame's real history.
+
+const ERROR_PAGE = /^chrome-error:/;
+/** Requests the browser cancelled because another navigation replaced them. */
+const ABORTED = 'net::ERR_ABORTED';
+
+// Chromium reports no load percentage, so it is estimated: a load starts at
+// 10, reaches 30 when its document commits, then follows the share of its
+// requests that have ended, and reaches 100 only at the load event.
+const PERCENT_AT_START = 10;
+const PERCENT_AT_COMMIT = 30;
+const PERCENT_BEFORE_LOAD = 90;
+
+function frameOf(request) {
+  try {
+    return request.frame();
+  } catch {
+    // Service worker requests belong to no frame.
+    return null;
+  }
+}
+
+class SiteFrameWatcher {
+  /**
+   * @param {object} options
+   * @param {import('playwright-core').Page} options.page the app page
+   * @param {import('playwright-core').CDPSession} options.cdp a session on the app page
+   * @param {(event: object) => Promise<void>} options.deliver hands an event to the app
+   * @param {(error: unknown) => void} options.onError
+   */
+  constructor({ page, cdp, deliver, onError }) {
+    this.page = page;
+    this.cdp = cdp;
+    this.deliver = deliver;
+    this.onError = onError;
+    /** The app's web view frame: the first child of the app page. */
+    this.frame = null;
+    /** The history index of the frame's first page; entries after it are the site's. */
+    this.baselineIndex = null;
+    /** The document load in progress or last finished. */
+    this.load = null;
+    /** The address whose load failed, shown now as the browser's error page. */
+    this.failedUrl = null;
+    this.queue = Promise.resolve();
+
+    page.on('frameattached', frame => {
+      if (!this.frame && frame.parentFrame() === page.mainFrame()) {
+        this.frame = frame;
+      }
+    });
+    page.on('request', request => this.onRequest(request));
+    page.on('requestfinished', request => this.onRequestEnded(request, null));
+    page.on('requestfailed', request =>
+      this.onRequestEnded(request, request.failure()),
+    );
+    page.on('framenavigated', frame => this.onFrameNavigated(frame));
+  }
+
+  /** Whether `frame` is the site frame or one of its own frames. */
+  isInSite(frame) {
+    for (let current = frame; current; current = current.parentFrame()) {
+      if (current === this.frame) {
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** Runs `step` after every step before it, so that events keep their order. */
+  enqueue(step) {
+    this.queue = this.queue.then(step).catch(this.onError);
+    return this.queue;
+  }
+
+  async history() {
+    return this.cdp.send('Page.getNavigationHistory');
+  }
+
+  async canGoBack() {
+    if (this.baselineIndex === null) {
+      return false;
+    }
+    const { currentIndex } = await this.history();
+    return currentIndex > this.baselineIndex;
+  }
+
+  async send(event) {
+    const withHistory =
+      event.type === 'progress'
+        ? event
+        : { ...event, canGoBack: await this.canGoBack() };
+    await this.deliver(withHistory);
+  }
+
+  progress(load, percent) {
+    if (this.load !== load || percent <= load.percent) {
+      return;
+    }
+    load.percent = percent;
+    this.enqueue(() => this.send({ type: 'progress', percent }));
+  }
+
+  onRequest(request) {
+    const frame = frameOf(request);
+    if (!frame || !this.frame) {
+      return;
+    }
+    if (frame === this.frame && request.isNavigationRequest()) {
+      const redirected = request.redirectedFrom();
+      if (this.load && redirected === this.load.documentRequest) {
+        // The same load goes on at another address.
+        this.load.documentRequest = request;
+        return;
+      }
+      this.load = {
+        documentRequest: request,
+        /** The requests of the page's content: scripts, images, its own frames. */
+        requests: new Set(),
+        ended: 0,
+        percent: 0,
+        committed: false,
+        failed: false,
+        loaded: false,
+      };
+      this.progress(this.load, PERCENT_AT_START);
+      return;
+    }
+    if (this.load && !this.load.loaded && this.isInSite(frame)) {
+      this.load.requests.add(request);
+    }
+  }
+
+  onRequestEnded(request, failure) {
+    const frame = frameOf(request);
+    if (!frame || !this.frame) {
+      return;
+    }
+    const load = this.load;
+    if (failure && failure.errorText !== ABORTED) {
+      if (load && request === load.documentRequest) {
+        this.documentFailed(load, request.url(), failure.errorText);
+        return;
+      }
+      if (this.isInSite(frame)) {
+        this.enqueue(() =>
+          this.send({
+            type: 'loadError',
+            url: request.url(),
+            description: failure.errorText,
+            isForMainFrame: false,
+          }),
+        );
+      }
+    }
+    if (load && load.requests.has(request)) {
+      load.ended += 1;
+      if (load.committed) {
+        const share = load.ended / load.requests.size;
+        this.progress(
+          load,
+          Math.floor(
+            PERCENT_AT_COMMIT + (PERCENT_BEFORE_LOAD - PERCENT_AT_COMMIT) * share,
+          ),
+        );
+      }
+    }
+  }
+
+  /**
+   * The frame's own document could not be had. As Android's web view does,
+   * the page is reported finished and then the error follows; the browser's
+   * error page that replaces it is no page of the site and is not reported.
+   */
+  documentFailed(load, url, description) {
+    load.failed = true;
+    this.failedUrl = url;
+    this.enqueue(() => this.send({ type: 'pageFinished', url }));
+    this.enqueue(() =>
+      this.send({ type: 'loadError', url, description, isForMainFrame: true }),
+    );
+  }
+
+  onFrameNavigated(frame) {
+    if (!this.frame || frame !== this.frame) {
+      return;
+    }
+    const url = frame.url();
+    const load = this.load;
+    if (this.baselineIndex === null) {
+      if (!load) {
+        return; // the frame's initial empty document
+      }
+      this.enqueue(async () => {
+        this.baselineIndex = (await this.history()).currentIndex;
+      });
+    }
+    if (ERROR_PAGE.test(url)) {
+      this.whenLoaded(load);
+      return;
+    }
+    if (load && !load.committed && !load.failed) {
+      load.committed = true;
+      this.failedUrl = null;
+      this.enqueue(() => this.send({ type: 'pageStarted', url }));
+      this.progress(load, PERCENT_AT_COMMIT);
+      this.whenLoaded(load);
+      return;
+    }
+    // A navigation within the document (history.pushState, a fragment):
+    // Android reports it as a start too.
+    this.enqueue(() => this.send({ type: 'pageStarted', url }));
+  }
+
+  /** Reports the end of `load` at the frame's load event, unless another load replaced it. */
+  whenLoaded(load) {
+    if (!load) {
+      return;
+    }
+    const frame = this.frame;
+    frame.waitForLoadState('load', { timeout: 0 }).then(
+      () => {
+        if (this.load !== load || load.loaded) {
+          return;
+        }
+        load.loaded = true;
+        this.progress(load, 100);
+        if (!load.failed) {
+          this.enqueue(() =>
+            this.send({ type: 'pageFinished', url: frame.url() }),
+          );
+        }
+      },
+      () => {}, // the frame or the page went away
+    );
+  }
+
+  /** Reloads the page shown; on the error page, loads the address that failed again. */
+  async reload() {
+    const frame = this.frame;
+    if (!frame) {
+      return;
+    }
+    if (ERROR_PAGE.test(frame.url()) && this.failedUrl) {
+      await this.navigateFrame(this.failedUrl, { replace: true });
+      return;
+    }
+    await frame.evaluate('location.reload()').catch(() => {});
+  }
+
+  /** Goes one entry back in the site's history; never past its first page. */
+  async goBack() {
+    if (this.baselineIndex === null) {
+      return;
+    }
+    const { currentIndex, entries } = await this.history();
+    if (currentIndex > this.baselineIndex) {
+      await this.cdp.send('Page.navigateToHistoryEntry', {
+        entryId: entries[currentIndex - 1].id,
+      });
+    }
+  }
+
+  /** Opens an address in the site frame, as the app does with the site's new windows. */
+  async navigateFrame(url, { replace = false } = {}) {
+    await this.page.evaluate(
+      ([address, inPlace]) => {
+        const frame = document.querySelector('iframe');
+        if (!frame || !frame.contentWindow) {
+          return;
+        }
+        if (inPlace) {
+          frame.contentWindow.location.replace(address);
+        } else {
+          frame.contentWindow.location.href = address;
+        }
+      },
+      [url, replace],
+    );
+  }
+}
+
+module.exports = { SiteFrameWatcher };

@@ -1,0 +1,87 @@
+// The link between the app page and the preview host, the Node process that
+// drives the browser. The host pushes the site frame's load events and back
+// presses into the page; the page sends its commands back through a function
+// the host exposes.
+
+/** What the host reports about the site frame and the keys pressed in it. */
+export type HostEvent =
+  | { type: 'progress'; percent: number }
+  | { type: 'pageStarted'; url: string; canGoBack: boolean }
+  | { type: 'pageFinished'; url: string; canGoBack: boolean }
+  | {
+      type: 'loadError';
+      url: string;
+      description: string;
+      isForMainFrame: boolean;
+      canGoBack: boolean;
+    }
+  | { type: 'back' };
+
+/** What the page asks of the host. */
+export type HostCommand =
+  | { type: 'reload' }
+  | { type: 'goBack' }
+  | { type: 'exit' };
+
+interface PreviewGlobal {
+  /** Set by the host before the app loads. */
+  startUrl?: string;
+  /** Events that arrived before anyone listened. */
+  queued: HostEvent[];
+  deliver(event: HostEvent): void;
+}
+
+interface PreviewWindow {
+  __sitePreview?: PreviewGlobal;
+  /** Exposed by the host; absent when the page is opened without it. */
+  __sitePreviewCommand?: (command: HostCommand) => Promise<void>;
+}
+
+declare const window: PreviewWindow;
+
+const listeners = new Set<(event: HostEvent) => void>();
+
+function previewGlobal(): PreviewGlobal {
+  if (!window.__sitePreview) {
+    window.__sitePreview = { queued: [], deliver: () => {} };
+  }
+  const global = window.__sitePreview;
+  if (!Array.isArray(global.queued)) {
+    global.queued = [];
+  }
+  global.deliver = event => {
+    if (listeners.size === 0) {
+      global.queued.push(event);
+    } else {
+      listeners.forEach(listener => listener(event));
+    }
+  };
+  return global;
+}
+
+/** Calls `listener` with every host event, first with those that waited for one. */
+export function onHostEvent(listener: (event: HostEvent) => void): () => void {
+  const global = previewGlobal();
+  listeners.add(listener);
+  const waiting = global.queued.splice(0);
+  waiting.forEach(event => listener(event));
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Sends a command to the host; without one (a page opened by hand) it only warns. */
+export function sendHostCommand(command: HostCommand): void {
+  const send = window.__sitePreviewCommand;
+  if (typeof send !== 'function') {
+    console.warn(`No preview host: "${command.type}" is ignored`);
+    return;
+  }
+  send(command).catch(error => console.error(error));
+}
+
+/** The start address the host was told to show instead of the configured one. */
+export function hostStartUrl(): string | undefined {
+  const url = previewGlobal().startUrl;
+  return typeof url === 'string' ? url : undefined;
+}

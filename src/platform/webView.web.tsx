@@ -1,0 +1,134 @@
+import React, { memo, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { onHostEvent, sendHostCommand, type HostEvent } from './previewHost';
+import type { LoadHandlers, WebViewController, WebViewProvider } from './types';
+
+const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+interface FullscreenDocument {
+  fullscreenElement: unknown;
+  exitFullscreen(): Promise<void>;
+}
+
+declare const document: FullscreenDocument;
+
+/**
+ * The preview's web view: a browser frame showing the site. Its load events
+ * come from the preview host, which watches the frame through the browser's
+ * debugging protocol; reload and back go to the host too, which acts on the
+ * frame's real history.
+ */
+export class PreviewWebViewController implements WebViewController {
+  private handlers: LoadHandlers | undefined;
+  private source: string | undefined;
+  private sourceListener: ((source: string | undefined) => void) | undefined;
+  private lastCanGoBack = false;
+
+  constructor() {
+    onHostEvent(event => this.handleHostEvent(event));
+  }
+
+  /** The frame; created with the first load, as on the phone. */
+  readonly View: React.ComponentType = memo(() => {
+    const [source, setSource] = useState(this.source);
+    useEffect(() => {
+      this.sourceListener = setSource;
+      setSource(this.source);
+      return () => {
+        this.sourceListener = undefined;
+      };
+    }, []);
+    if (!source) {
+      return null;
+    }
+    return (
+      <View style={styles.webView}>
+        <iframe
+          src={source}
+          title="site"
+          allow="fullscreen"
+          allowFullScreen
+          style={FRAME_STYLE}
+        />
+      </View>
+    );
+  });
+
+  /** Scripts always run in the browser's frame. */
+  enableScripts(): void {}
+
+  setLoadHandlers(handlers: LoadHandlers): void {
+    this.handlers = handlers;
+  }
+
+  load(url: string): void {
+    if (!HAS_SCHEME.test(url)) {
+      throw new Error(`Cannot load "${url}": the address has no scheme`);
+    }
+    this.source = url;
+    this.sourceListener?.(url);
+  }
+
+  reload(): void {
+    sendHostCommand({ type: 'reload' });
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.lastCanGoBack;
+  }
+
+  async goBack(): Promise<void> {
+    sendHostCommand({ type: 'goBack' });
+  }
+
+  /** An element of the frame in full screen makes the frame the page's full-screen element. */
+  isFullscreen(): boolean {
+    return Boolean(document.fullscreenElement);
+  }
+
+  exitFullscreen(): void {
+    if (document.fullscreenElement) {
+      document.exitFullscreen().catch(() => {});
+    }
+  }
+
+  private handleHostEvent(event: HostEvent): void {
+    if ('canGoBack' in event) {
+      this.lastCanGoBack = event.canGoBack;
+    }
+    switch (event.type) {
+      case 'progress':
+        this.handlers?.onProgress(event.percent);
+        break;
+      case 'pageStarted':
+        this.handlers?.onPageStarted(event.url);
+        break;
+      case 'pageFinished':
+        this.handlers?.onPageFinished(event.url);
+        break;
+      case 'loadError':
+        this.handlers?.onLoadError({
+          url: event.url,
+          description: event.description,
+          isForMainFrame: event.isForMainFrame,
+        });
+        break;
+    }
+  }
+}
+
+const FRAME_STYLE = {
+  border: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+  backgroundColor: 'transparent',
+};
+
+const styles = StyleSheet.create({
+  webView: { flex: 1 },
+});
+
+export const webViewProvider: WebViewProvider = {
+  create: () => new PreviewWebViewController(),
+};
