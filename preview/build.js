@@ -81,7 +81,9 @@ async function buildPreviewApp(outDir, { minify = true } = {}) {
     mainFields: ['browser', 'module', 'main'],
     jsx: 'automatic',
     define: {
-      'process.env.NODE_ENV': JSON.stringify(minify ? 'production' : 'development'),
+      'process.env.NODE_ENV': JSON.stringify(
+        minify ? 'production' : 'development',
+      ),
       __DEV__: JSON.stringify(!minify),
       global: 'globalThis',
     },

@@ -30,7 +30,10 @@ function startFixtureSite() {
       return;
     }
     const html = (body, headers = {}) => {
-      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...headers });
+      response.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        ...headers,
+      });
       response.end(body);
     };
     switch (url.pathname) {
@@ -55,7 +58,9 @@ function startFixtureSite() {
         const i = Number(url.searchParams.get('i')) || 1;
         setTimeout(() => {
           response.writeHead(200, { 'Content-Type': 'image/svg+xml' });
-          response.end('<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><rect width="20" height="20" fill="#888"/></svg>');
+          response.end(
+            '<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><rect width="20" height="20" fill="#888"/></svg>',
+          );
         }, i * 400);
         return;
       }
@@ -66,7 +71,11 @@ function startFixtureSite() {
             `<script>document.cookie = 'script=set-by-script; path=/';</script>
              <a id="to-cookie-check" href="/cookie-check">Check</a>`,
           ),
-          { 'Set-Cookie': `server=${url.searchParams.get('value') || 'set-by-server'}; Path=/; HttpOnly` },
+          {
+            'Set-Cookie': `server=${
+              url.searchParams.get('value') || 'set-by-server'
+            }; Path=/; HttpOnly`,
+          },
         );
       case '/cookie-check': {
         const received = request.headers.cookie || '';
@@ -80,10 +89,13 @@ function startFixtureSite() {
         );
       }
       case '/framing-forbidden':
-        return html(page('Framing forbidden', '<p id="framed">Shown anyway</p>'), {
-          'X-Frame-Options': 'DENY',
-          'Content-Security-Policy': "frame-ancestors 'none'; img-src 'self'",
-        });
+        return html(
+          page('Framing forbidden', '<p id="framed">Shown anyway</p>'),
+          {
+            'X-Frame-Options': 'DENY',
+            'Content-Security-Policy': "frame-ancestors 'none'; img-src 'self'",
+          },
+        );
       default:
         response.writeHead(404, { 'Content-Type': 'text/plain' });
         response.end('Not found');

@@ -17,9 +17,27 @@ const WELL_KNOWN = {
     '/Applications/Chromium.app/Contents/MacOS/Chromium',
   ],
   win32: [
-    path.join(process.env.PROGRAMFILES || 'C:\\Program Files', 'Google', 'Chrome', 'Application', 'chrome.exe'),
-    path.join(process.env['PROGRAMFILES(X86)'] || 'C:\\Program Files (x86)', 'Google', 'Chrome', 'Application', 'chrome.exe'),
-    path.join(process.env.LOCALAPPDATA || '', 'Google', 'Chrome', 'Application', 'chrome.exe'),
+    path.join(
+      process.env.PROGRAMFILES || 'C:\\Program Files',
+      'Google',
+      'Chrome',
+      'Application',
+      'chrome.exe',
+    ),
+    path.join(
+      process.env['PROGRAMFILES(X86)'] || 'C:\\Program Files (x86)',
+      'Google',
+      'Chrome',
+      'Application',
+      'chrome.exe',
+    ),
+    path.join(
+      process.env.LOCALAPPDATA || '',
+      'Google',
+      'Chrome',
+      'Application',
+      'chrome.exe',
+    ),
   ],
 };
 
@@ -57,7 +75,9 @@ function resolveBrowser(named, env = process.env) {
   if (chosen) {
     if (!isExecutable(chosen)) {
       throw new Error(
-        `${named ? '--browser' : 'PREVIEW_BROWSER'} is "${chosen}": no browser program is there`,
+        `${
+          named ? '--browser' : 'PREVIEW_BROWSER'
+        } is "${chosen}": no browser program is there`,
       );
     }
     return chosen;

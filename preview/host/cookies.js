@@ -16,7 +16,9 @@ async function documentCookie(context, url) {
   const cookies = await context.cookies(url);
   return cookies
     .filter(cookie => !cookie.httpOnly)
-    .map(cookie => (cookie.name ? `${cookie.name}=${cookie.value}` : cookie.value))
+    .map(cookie =>
+      cookie.name ? `${cookie.name}=${cookie.value}` : cookie.value,
+    )
     .join('; ');
 }
 
@@ -53,7 +55,9 @@ function parseDocumentCookie(text, url, now = Date.now()) {
   let maxAge;
   for (const attribute of attributes) {
     const at = attribute.indexOf('=');
-    const key = (at < 0 ? attribute : attribute.slice(0, at)).trim().toLowerCase();
+    const key = (at < 0 ? attribute : attribute.slice(0, at))
+      .trim()
+      .toLowerCase();
     const argument = at < 0 ? '' : attribute.slice(at + 1).trim();
     if (key === 'domain' && argument) {
       const domain = argument.replace(/^\./, '').toLowerCase();
@@ -83,7 +87,8 @@ function parseDocumentCookie(text, url, now = Date.now()) {
     cookie.expires = maxAge <= 0 ? 0 : Math.floor(now / 1000) + maxAge;
   }
   if (cookie.secure && page.protocol !== 'https:') {
-    const local = page.hostname === 'localhost' || page.hostname.endsWith('.localhost');
+    const local =
+      page.hostname === 'localhost' || page.hostname.endsWith('.localhost');
     if (!local) {
       return null;
     }

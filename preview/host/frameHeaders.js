@@ -12,8 +12,7 @@ function withoutFrameAncestors(policy) {
         .map(directive => directive.trim())
         .filter(
           directive =>
-            directive !== '' &&
-            !/^frame-ancestors(\s|$)/i.test(directive),
+            directive !== '' && !/^frame-ancestors(\s|$)/i.test(directive),
         )
         .join('; '),
     )

@@ -1,3 +1,4 @@
+/* eslint-env browser */
 // Runs at the start of every document in the site frame (the app page's own
 // child): the back keys reach the host, and `document.cookie` reads and writes
 // the preview's cookie jar, where the browser would refuse a cross-site frame.

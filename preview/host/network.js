@@ -39,7 +39,13 @@ const isWebAddress = url => /^https?:/i.test(url);
  * @param {import('./siteFrame').SiteFrameWatcher} options.watcher
  * @param {(error: unknown) => void} options.onError
  */
-async function routeSiteRequests({ context, appPage, appOrigin, watcher, onError }) {
+async function routeSiteRequests({
+  context,
+  appPage,
+  appOrigin,
+  watcher,
+  onError,
+}) {
   async function openInFrame(url) {
     if (isWebAddress(url)) {
       await watcher.navigateFrame(url).catch(onError);
@@ -64,7 +70,9 @@ async function routeSiteRequests({ context, appPage, appOrigin, watcher, onError
     const headers = withoutCookie(request.headers());
     if (STREAMED_TYPES.has(request.resourceType())) {
       const cookie = await cookieHeader(context, request.url());
-      await route.continue({ headers: cookie ? { ...headers, cookie } : headers });
+      await route.continue({
+        headers: cookie ? { ...headers, cookie } : headers,
+      });
       return;
     }
     let response;
@@ -94,7 +102,10 @@ async function routeSiteRequests({ context, appPage, appOrigin, watcher, onError
     if (frame.page() !== appPage) {
       // A window the site opened: it opens in the site frame instead, as in the app.
       await route.abort();
-      await frame.page().close().catch(() => {});
+      await frame
+        .page()
+        .close()
+        .catch(() => {});
       if (request.isNavigationRequest()) {
         await openInFrame(request.url());
       }
@@ -112,7 +123,10 @@ async function routeSiteRequests({ context, appPage, appOrigin, watcher, onError
       }
       return;
     }
-    if (new URL(request.url()).pathname === COOKIE_ENDPOINT && watcher.frame === frame) {
+    if (
+      new URL(request.url()).pathname === COOKIE_ENDPOINT &&
+      watcher.frame === frame
+    ) {
       await answerDocumentCookie(route, request, frame);
       return;
     }

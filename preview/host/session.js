@@ -113,7 +113,13 @@ async function startPreview({
     }
   });
 
-  await routeSiteRequests({ context, appPage: page, appOrigin: origin, watcher, onError });
+  await routeSiteRequests({
+    context,
+    appPage: page,
+    appOrigin: origin,
+    watcher,
+    onError,
+  });
 
   page.on('console', message => {
     if (message.type() === 'error' || message.type() === 'warning') {

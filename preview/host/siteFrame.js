@@ -86,12 +86,9 @@ class SiteFrameWatcher {
     return currentIndex > this.baselineIndex;
   }
 
+  /** Every event carries whether there is history to go back to, as on Android. */
   async send(event) {
-    const withHistory =
-      event.type === 'progress'
-        ? event
-        : { ...event, canGoBack: await this.canGoBack() };
-    await this.deliver(withHistory);
+    await this.deliver({ ...event, canGoBack: await this.canGoBack() });
   }
 
   progress(load, percent) {
@@ -161,7 +158,8 @@ class SiteFrameWatcher {
         this.progress(
           load,
           Math.floor(
-            PERCENT_AT_COMMIT + (PERCENT_BEFORE_LOAD - PERCENT_AT_COMMIT) * share,
+            PERCENT_AT_COMMIT +
+              (PERCENT_BEFORE_LOAD - PERCENT_AT_COMMIT) * share,
           ),
         );
       }

@@ -1,5 +1,11 @@
 import React, { useSyncExternalStore } from 'react';
-import { AppRegistry, StyleSheet, Text, View } from 'react-native';
+import {
+  AppRegistry,
+  StyleSheet,
+  Text,
+  View,
+  type RootTag,
+} from 'react-native';
 import type { FrameInsets } from './app';
 import { hostStartUrl, onHostEvent, sendHostCommand } from './previewHost';
 import type { Timers } from './types';
@@ -88,9 +94,13 @@ export function FrameProvider({ children }: { children: React.ReactNode }) {
 
 export function registerRoot(name: string, root: React.ComponentType): void {
   AppRegistry.registerComponent(name, () => root);
+  // react-native-web takes the DOM element to render into as the root tag.
+  const page = globalThis as unknown as {
+    document: { getElementById(id: string): unknown };
+  };
   AppRegistry.runApplication(name, {
-    rootTag: (globalThis as { document?: { getElementById(id: string): unknown } })
-      .document?.getElementById('root'),
+    rootTag: page.document.getElementById('root') as RootTag,
+    initialProps: {},
   });
 }
 

@@ -4,7 +4,6 @@ import { WIFI_OFF_PATH } from './iconPaths';
 
 export { WIFI_OFF_PATH };
 
-
 /** The Material Design "wifi-off" symbol. */
 export function WifiOffIcon({ size, color }: { size: number; color: string }) {
   return (

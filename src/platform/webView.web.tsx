@@ -47,7 +47,6 @@ export class PreviewWebViewController implements WebViewController {
           src={source}
           title="site"
           allow="fullscreen"
-          allowFullScreen
           style={FRAME_STYLE}
         />
       </View>

@@ -5,7 +5,7 @@
 
 /** What the host reports about the site frame and the keys pressed in it. */
 export type HostEvent =
-  | { type: 'progress'; percent: number }
+  | { type: 'progress'; percent: number; canGoBack: boolean }
   | { type: 'pageStarted'; url: string; canGoBack: boolean }
   | { type: 'pageFinished'; url: string; canGoBack: boolean }
   | {

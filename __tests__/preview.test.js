@@ -1,0 +1,211 @@
+/* eslint-env browser */
+// The preview end to end: the real app bundle in headless Chromium, showing a
+// fixture site served on another site than the app page, as a real site is.
+const { PNG } = require('pngjs');
+const { startFixtureSite, HOME_COLOR } = require('./support/fixtureSite');
+const { openPreview, boxOf } = require('./support/previewHarness');
+
+jest.setTimeout(90000);
+
+const rgb = hex => ({
+  r: parseInt(hex.slice(1, 3), 16),
+  g: parseInt(hex.slice(3, 5), 16),
+  b: parseInt(hex.slice(5, 7), 16),
+});
+
+let site;
+let preview;
+
+beforeEach(async () => {
+  site = await startFixtureSite();
+});
+
+afterEach(async () => {
+  await preview?.close();
+  preview = undefined;
+  await site.close();
+});
+
+/** Opens the preview on the fixture's home page and waits until the splash has gone. */
+async function openHome() {
+  preview = await openPreview(`${site.origin}/`);
+  const splash = preview.page.getByTestId('splash');
+  await splash.waitFor({ timeout: 20000 });
+  await splash.waitFor({ state: 'detached', timeout: 20000 });
+  const frame = await preview.siteFrame();
+  await frame.locator('h1', { hasText: 'Home' }).waitFor();
+  return frame;
+}
+
+/** The share of pixels in `box` brighter than mid-grey. */
+async function brightShare(page, box) {
+  const png = PNG.sync.read(await page.screenshot({ clip: box, scale: 'css' }));
+  let bright = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    if (png.data[i] + png.data[i + 1] + png.data[i + 2] > 3 * 128) {
+      bright += 1;
+    }
+  }
+  return bright / (png.data.length / 4);
+}
+
+test('the launch splash shows at 0 %, goes 1.5 s after the page finished at 100 %, and a later load shows the thin bar', async () => {
+  site.holdNextHome(1500);
+  preview = await openPreview(`${site.origin}/`);
+  const { page, step } = preview;
+  const splash = page.getByTestId('splash');
+
+  await step('launch splash', async () => {
+    await splash.waitFor();
+    // Times when the splash first reads 100 % and when it has gone.
+    await page.evaluate(() => {
+      const times = (window.__splashTimes = {});
+      const look = () => {
+        const element = document.querySelector('[data-testid="splash"]');
+        if (
+          element &&
+          times.full === undefined &&
+          element.textContent.includes('100%')
+        ) {
+          times.full = performance.now();
+        }
+        if (!element) {
+          times.gone = performance.now();
+          return;
+        }
+        requestAnimationFrame(look);
+      };
+      look();
+    });
+    expect(await splash.textContent()).toContain('0%');
+    const box = await boxOf(splash);
+    expect(await preview.pixel(box.x + 8, box.y + 8)).toEqual({
+      r: 0,
+      g: 0,
+      b: 0,
+    });
+    const logoBox = await boxOf(page.getByTestId('splash-logo'));
+    const bright = await brightShare(page, logoBox);
+    expect(bright).toBeGreaterThan(0.05);
+    expect(bright).toBeLessThan(0.95);
+  });
+
+  await step('splash dismissal', async () => {
+    await splash.waitFor({ state: 'detached', timeout: 20000 });
+    const { full, gone } = await page.evaluate(() => window.__splashTimes);
+    expect(gone - full).toBeGreaterThanOrEqual(1450);
+    expect(gone - full).toBeLessThan(2500);
+    const content = await boxOf(page.locator('iframe'));
+    expect(
+      await preview.pixel(
+        content.x + content.width / 2,
+        content.y + content.height / 2,
+      ),
+    ).toEqual(rgb(HOME_COLOR));
+  });
+
+  await step('thin bar on a later load', async () => {
+    const frame = await preview.siteFrame();
+    await frame.click('#to-slow');
+    const bar = page.getByTestId('thin-progress-bar');
+    await bar.waitFor();
+    const percent = Number(await bar.getAttribute('aria-valuenow'));
+    expect(percent).toBeGreaterThan(0);
+    expect(percent).toBeLessThan(100);
+    const box = await boxOf(bar);
+    expect(await preview.pixel(box.x + 1, box.y + box.height / 2)).toEqual(
+      rgb('#6750A4'),
+    );
+    await bar.waitFor({ state: 'detached', timeout: 10000 });
+    await frame.locator('h1', { hasText: 'Slow' }).waitFor();
+  });
+});
+
+test('a site that is down shows the offline panel, and Retry brings the page back', async () => {
+  site.setDown(true);
+  preview = await openPreview(`${site.origin}/`);
+  const { page, step } = preview;
+  const panel = page.getByTestId('offline-panel');
+
+  await step('offline panel', async () => {
+    await panel.waitFor({ timeout: 20000 });
+    expect(await panel.textContent()).toContain('No connection');
+  });
+
+  await step('Retry', async () => {
+    site.setDown(false);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await panel.waitFor({ state: 'detached', timeout: 10000 });
+    const frame = await preview.siteFrame();
+    await frame.locator('h1', { hasText: 'Home' }).waitFor();
+    await page
+      .getByTestId('splash')
+      .waitFor({ state: 'detached', timeout: 10000 });
+    const content = await boxOf(page.locator('iframe'));
+    expect(
+      await preview.pixel(content.x + 20, content.y + content.height - 20),
+    ).toEqual(rgb(HOME_COLOR));
+  });
+});
+
+test('back goes through the site history with Esc, Alt+Left and the button, also from a failed page, then leaves the app', async () => {
+  const frame = await openHome();
+  const { page, step } = preview;
+  const heading = text => frame.locator('h1', { hasText: text }).waitFor();
+
+  await step('forward', async () => {
+    await frame.click('#to-second');
+    await heading('Second');
+    await frame.click('#to-third');
+    await heading('Third');
+  });
+
+  await step('back keys', async () => {
+    // The last click left the focus in the site frame: the keys are pressed there.
+    await page.keyboard.press('Escape');
+    await heading('Second');
+    await page.keyboard.press('Alt+ArrowLeft');
+    await heading('Home');
+  });
+
+  await step('back from a failed page', async () => {
+    await frame.click('#to-refused');
+    await page.getByTestId('offline-panel').waitFor({ timeout: 10000 });
+    await page.click('#back');
+    await page
+      .getByTestId('offline-panel')
+      .waitFor({ state: 'detached', timeout: 10000 });
+    await heading('Home');
+  });
+
+  await step('leaving', async () => {
+    await page.click('#back');
+    await expect(preview.exited).resolves.toBe('the app was left');
+    // The app page itself never went back.
+    expect(page.url()).toBe(preview.appUrl);
+  });
+});
+
+test("the site's cookies survive navigation, and a page that forbids framing still shows", async () => {
+  const frame = await openHome();
+  const { step } = preview;
+
+  await step('cookies', async () => {
+    await frame.click('#to-cookie');
+    await frame.locator('h1', { hasText: 'Cookie' }).waitFor();
+    await frame.click('#to-cookie-check');
+    await frame.locator('h1', { hasText: 'Cookie check' }).waitFor();
+    const received = await frame.textContent('#received');
+    expect(received).toContain('server=set-by-server');
+    expect(received).toContain('script=set-by-script');
+    const scriptSees = await frame.textContent('#script-sees');
+    expect(scriptSees).toContain('script=set-by-script');
+    // HttpOnly stays out of scripts' reach.
+    expect(scriptSees).not.toContain('server=');
+  });
+
+  await step('framing forbidden', async () => {
+    await frame.goto(`${site.origin}/framing-forbidden`);
+    expect(await frame.textContent('#framed')).toBe('Shown anyway');
+  });
+});

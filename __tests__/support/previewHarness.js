@@ -1,0 +1,98 @@
+// Starts the real preview, headless, against the fixture site, and gives the
+// test what it needs to look at it: the app page, the site frame and pixels.
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
+const { PNG } = require('pngjs');
+const { buildPreviewApp } = require('../../preview/build');
+const { resolveBrowser } = require('../../preview/host/browser');
+const { startPreview } = require('../../preview/host/session');
+
+const ROOT = path.resolve(__dirname, '../..');
+/** Screenshots of failing steps go here. */
+const ARTIFACTS_DIR = path.join(ROOT, 'build/test-artifacts/preview');
+
+function browserForTests() {
+  try {
+    return resolveBrowser(undefined);
+  } catch (error) {
+    throw new Error(
+      `${error.message}\nThe preview test needs Chromium: on Debian, apt-get install chromium.`,
+    );
+  }
+}
+
+let builtApp;
+/** The app is built once for all the tests of a run. */
+function buildAppOnce() {
+  builtApp ??= buildPreviewApp(path.join(ROOT, 'build/test-preview-app'));
+  return builtApp;
+}
+
+async function openPreview(startUrl) {
+  const appDir = await buildAppOnce();
+  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
+  const logs = [];
+  const preview = await startPreview({
+    appDir,
+    startUrl,
+    browserPath: browserForTests(),
+    profileDir,
+    headless: true,
+    onLog: line => logs.push(line),
+    onError: error => logs.push(`[host error] ${error && error.stack}`),
+  });
+  const { page } = preview;
+  return {
+    ...preview,
+    logs,
+    /** The site frame, once the app has created it. */
+    async siteFrame() {
+      await page.locator('iframe').waitFor({ state: 'attached' });
+      return preview.watcher.frame;
+    },
+    /** The colour of one pixel of the page, in CSS pixels from its top left. */
+    async pixel(x, y) {
+      const png = PNG.sync.read(
+        await page.screenshot({
+          clip: { x, y, width: 1, height: 1 },
+          scale: 'css',
+        }),
+      );
+      const [r, g, b] = png.data;
+      return { r, g, b };
+    },
+    /** Runs a step; when it fails, a screenshot named after it goes to the artifacts folder. */
+    async step(name, body) {
+      try {
+        return await body();
+      } catch (error) {
+        fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
+        const file = path.join(
+          ARTIFACTS_DIR,
+          `${name.replace(/[^a-z0-9]+/gi, '-')}.png`,
+        );
+        await page.screenshot({ path: file }).catch(() => {});
+        error.message += `\nScreenshot: ${file}\nPreview log:\n${logs.join(
+          '\n',
+        )}`;
+        throw error;
+      }
+    },
+    async close() {
+      await preview.close();
+      fs.rmSync(profileDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Where an element of the app page is, in CSS pixels. */
+async function boxOf(locator) {
+  const box = await locator.boundingBox();
+  if (!box) {
+    throw new Error('The element is not on screen');
+  }
+  return box;
+}
+
+module.exports = { openPreview, boxOf, ARTIFACTS_DIR };

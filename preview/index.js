@@ -1,0 +1,169 @@
+#!/usr/bin/env node
+// `npm run preview`: shows the app, with the configured site, in a
+// phone-sized window of the installed Chromium or Chrome. Without a display,
+// or with --headless, it writes screenshots of the launch splash and the
+// loaded page instead, and exits.
+const fs = require('fs');
+const path = require('path');
+const { parseArgs } = require('util');
+const { buildPreviewApp } = require('./build');
+const { resolveBrowser } = require('./host/browser');
+const { startPreview } = require('./host/session');
+const { previewStartUrlProblem } = require('./host/startUrl');
+const {
+  checkSettings,
+  SettingsError,
+} = require('../src/settings/validateSettings');
+
+const ROOT = path.resolve(__dirname, '..');
+const USAGE = `Usage: npm run preview -- [options]
+
+  --url <address>      show this address instead of settings.json's startUrl
+                       (https, or http on localhost / 127.0.0.1 / [::1])
+  --headless           no window: write screenshots and exit
+  --out <dir>          where headless screenshots go (default build/preview/screenshots)
+  --browser <path>     the Chromium or Chrome to use (or set PREVIEW_BROWSER)
+  --profile <dir>      browser profile, where the site's cookies and storage
+                       are kept between runs (default build/preview/profile)
+  --timeout <seconds>  headless: how long to wait for the page (default 60)
+  --help               show this text`;
+
+class UsageError extends Error {}
+
+function readOptions(argv) {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      options: {
+        url: { type: 'string' },
+        headless: { type: 'boolean', default: false },
+        out: { type: 'string' },
+        browser: { type: 'string' },
+        profile: { type: 'string' },
+        timeout: { type: 'string' },
+        help: { type: 'boolean', default: false },
+      },
+      strict: true,
+      allowPositionals: false,
+    }).values;
+  } catch (error) {
+    throw new UsageError(error.message);
+  }
+  if (parsed.url !== undefined) {
+    const problem = previewStartUrlProblem(parsed.url);
+    if (problem) {
+      throw new UsageError(`--url is "${parsed.url}": ${problem}`);
+    }
+  }
+  const timeout = parsed.timeout === undefined ? 60 : Number(parsed.timeout);
+  if (!Number.isFinite(timeout) || timeout <= 0) {
+    throw new UsageError(
+      `--timeout is "${parsed.timeout}": it must be a number of seconds above 0`,
+    );
+  }
+  return { ...parsed, timeoutMs: timeout * 1000 };
+}
+
+/** Linux and the BSDs need an X or Wayland display for a window; other systems always have one. */
+function hasDisplay(env = process.env, platform = process.platform) {
+  if (platform === 'darwin' || platform === 'win32') {
+    return true;
+  }
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** Screenshots of the phone: its launch splash, then the page once the splash has gone. */
+async function takeScreenshots(preview, outDir, timeoutMs) {
+  const { page } = preview;
+  fs.mkdirSync(outDir, { recursive: true });
+  const phone = page.locator('#phone');
+  const splash = page.getByTestId('splash');
+  await splash.waitFor({ state: 'visible', timeout: timeoutMs });
+  const splashFile = path.join(outDir, 'launch-splash.png');
+  await phone.screenshot({ path: splashFile });
+  await splash.waitFor({ state: 'detached', timeout: timeoutMs });
+  // The page under the splash is drawn by now; one more frame for the bars.
+  await page.waitForTimeout(200);
+  const pageFile = path.join(outDir, 'loaded-page.png');
+  await phone.screenshot({ path: pageFile });
+  const offline = await page.getByTestId('offline-panel').isVisible();
+  return { splashFile, pageFile, offline };
+}
+
+async function run(argv) {
+  const options = readOptions(argv);
+  if (options.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  const settings = checkSettings(
+    JSON.parse(fs.readFileSync(path.join(ROOT, 'settings.json'), 'utf8')),
+  );
+  const startUrl = options.url ?? settings.startUrl;
+  const browserPath = resolveBrowser(options.browser);
+  const headless = options.headless || !hasDisplay();
+  const appDir = await buildPreviewApp(path.join(ROOT, 'build/preview/app'));
+  const profileDir = path.resolve(
+    options.profile ?? path.join(ROOT, 'build/preview/profile'),
+  );
+
+  console.log(
+    `Preview of ${startUrl} in ${browserPath}${headless ? ' (headless)' : ''}`,
+  );
+  const preview = await startPreview({
+    appDir,
+    startUrl,
+    browserPath,
+    profileDir,
+    headless,
+  });
+  const stop = async () => {
+    await preview.close();
+  };
+  process.once('SIGINT', () => stop().then(() => process.exit(130)));
+
+  if (!headless) {
+    console.log(
+      'Back: Esc, Alt+Left or the Back button. Close the window to stop.',
+    );
+    const reason = await preview.exited;
+    console.log(`Preview closed: ${reason}`);
+    await stop();
+    return 0;
+  }
+  const outDir = path.resolve(
+    options.out ?? path.join(ROOT, 'build/preview/screenshots'),
+  );
+  try {
+    const shots = await takeScreenshots(preview, outDir, options.timeoutMs);
+    console.log(
+      `Screenshots in ${outDir}:\n  ${shots.splashFile}\n  ${shots.pageFile}`,
+    );
+    if (shots.offline) {
+      console.error(
+        `The site did not load: the app shows its offline panel (${startUrl}).`,
+      );
+      return 1;
+    }
+    return 0;
+  } finally {
+    await stop();
+  }
+}
+
+if (require.main === module) {
+  run(process.argv.slice(2)).then(
+    code => process.exit(code),
+    error => {
+      if (error instanceof UsageError) {
+        console.error(`${error.message}\n\n${USAGE}`);
+        process.exit(2);
+      }
+      console.error(error instanceof SettingsError ? error.message : error);
+      process.exit(1);
+    },
+  );
+}
+
+module.exports = { run, readOptions, hasDisplay };
