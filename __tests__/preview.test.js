@@ -186,7 +186,7 @@ test('back goes through the site history with Esc, Alt+Left and the button, also
   });
 });
 
-test("the site's cookies survive navigation, and a page that forbids framing still shows", async () => {
+test("the site's cookies survive navigation, a page that forbids framing still shows, and a new window opens in the frame", async () => {
   const frame = await openHome();
   const { step } = preview;
 
@@ -207,5 +207,20 @@ test("the site's cookies survive navigation, and a page that forbids framing sti
   await step('framing forbidden', async () => {
     await frame.goto(`${site.origin}/framing-forbidden`);
     expect(await frame.textContent('#framed')).toBe('Shown anyway');
+  });
+
+  await step('new window', async () => {
+    await frame.goto(`${site.origin}/`);
+    await frame.click('#to-new-window');
+    await frame.locator('h1', { hasText: 'Second' }).waitFor();
+    // The window the browser opened for it is closed again.
+    for (
+      let wait = 0;
+      wait < 20 && preview.context.pages().length > 1;
+      wait++
+    ) {
+      await preview.page.waitForTimeout(100);
+    }
+    expect(preview.context.pages()).toEqual([preview.page]);
   });
 });

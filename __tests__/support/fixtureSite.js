@@ -14,7 +14,8 @@ const LINKS = `
 <a id="to-slow" href="/slow">Slow</a>
 <a id="to-cookie" href="/cookie">Cookie</a>
 <a id="to-framing" href="/framing-forbidden">Framing forbidden</a>
-<a id="to-refused" href="/refused">Refused</a>`;
+<a id="to-refused" href="/refused">Refused</a>
+<a id="to-new-window" href="/second" target="_blank">New window</a>`;
 
 /** A pixel-perfect green, so that a screenshot shows whether the site is on screen. */
 const HOME_COLOR = '#00c853';

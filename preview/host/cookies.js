@@ -78,6 +78,8 @@ function parseDocumentCookie(text, url, now = Date.now()) {
       maxAge = Number(argument);
     } else if (key === 'secure') {
       cookie.secure = true;
+    } else if (key === 'httponly') {
+      return null; // scripts cannot make a cookie that scripts may not see
     } else if (key === 'samesite' && SAME_SITE[argument.toLowerCase()]) {
       cookie.sameSite = SAME_SITE[argument.toLowerCase()];
     }

@@ -52,6 +52,11 @@ async function routeSiteRequests({
     }
   }
 
+  async function closeOtherWindows() {
+    const others = context.pages().filter(page => page !== appPage);
+    await Promise.all(others.map(page => page.close().catch(() => {})));
+  }
+
   async function answerDocumentCookie(route, request, frame) {
     const url = frame.url();
     if (request.method() === 'POST') {
@@ -96,19 +101,18 @@ async function routeSiteRequests({
     try {
       frame = request.frame();
     } catch {
-      await route.continue();
+      frame = null;
+    }
+    if (!frame && !request.isNavigationRequest()) {
+      await route.continue(); // a service worker's own request
       return;
     }
-    if (frame.page() !== appPage) {
-      // A window the site opened: it opens in the site frame instead, as in the app.
+    if (!frame || frame.page() !== appPage) {
+      // The first load of a window the site opened (its frame does not exist
+      // yet): it opens in the site frame instead, as in the app.
       await route.abort();
-      await frame
-        .page()
-        .close()
-        .catch(() => {});
-      if (request.isNavigationRequest()) {
-        await openInFrame(request.url());
-      }
+      await closeOtherWindows();
+      await openInFrame(request.url());
       return;
     }
     if (frame === appPage.mainFrame()) {
@@ -116,9 +120,14 @@ async function routeSiteRequests({
         await route.continue();
         return;
       }
-      // The site tried to navigate the page around it (frame busting).
+      // The site tried to navigate the page around it, which on the phone is
+      // the site's own page: it navigates the frame instead, unless it only
+      // asked for the address it shows already (frame busting).
       await route.abort();
-      if (request.isNavigationRequest()) {
+      if (
+        request.isNavigationRequest() &&
+        request.url() !== watcher.frame?.url()
+      ) {
         await openInFrame(request.url());
       }
       return;
@@ -140,10 +149,11 @@ async function routeSiteRequests({
     }),
   );
 
-  // Windows opened without an address never load anything: close them.
+  // The windows the site opens are closed: their address, if any, has been
+  // opened in the frame by then.
   context.on('page', page => {
     if (page !== appPage) {
-      setTimeout(() => page.close().catch(() => {}), 1000);
+      setTimeout(closeOtherWindows, 500);
     }
   });
 }

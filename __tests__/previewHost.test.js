@@ -1,0 +1,222 @@
+// The preview host's own rules, without a browser.
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
+const { hasDisplay, readOptions } = require('../preview/index');
+const {
+  findInstalledBrowser,
+  resolveBrowser,
+} = require('../preview/host/browser');
+const { parseDocumentCookie } = require('../preview/host/cookies');
+const {
+  previewResponseHeaders,
+  withoutFrameAncestors,
+} = require('../preview/host/frameHeaders');
+const { abortCodeFor } = require('../preview/host/networkErrors');
+const { previewStartUrlProblem } = require('../preview/host/startUrl');
+
+describe('headers that forbid framing', () => {
+  test.each([
+    ["frame-ancestors 'none'", null],
+    ["default-src 'self'; frame-ancestors 'none'", "default-src 'self'"],
+    [
+      "frame-ancestors https://a.example; script-src 'self'",
+      "script-src 'self'",
+    ],
+    ["FRAME-ANCESTORS 'self';img-src *", 'img-src *'],
+    ["img-src *, frame-ancestors 'none'", 'img-src *'],
+    [
+      'frame-ancestors-like-name x; img-src *',
+      'frame-ancestors-like-name x; img-src *',
+    ],
+  ])('the policy %j keeps %j', (policy, kept) => {
+    expect(withoutFrameAncestors(policy)).toBe(kept);
+  });
+
+  test('X-Frame-Options and Set-Cookie go, every other header stays as it was', () => {
+    const headers = previewResponseHeaders([
+      { name: 'Content-Type', value: 'text/html' },
+      { name: 'x-frame-options', value: 'DENY' },
+      { name: 'Set-Cookie', value: 'a=1' },
+      { name: 'Content-Security-Policy', value: "frame-ancestors 'none'" },
+      {
+        name: 'content-security-policy',
+        value: "script-src 'self'; frame-ancestors 'self'",
+      },
+      { name: 'Link', value: '</a.css>; rel=preload' },
+    ]);
+    expect(headers).toEqual([
+      { name: 'Content-Type', value: 'text/html' },
+      { name: 'content-security-policy', value: "script-src 'self'" },
+      { name: 'Link', value: '</a.css>; rel=preload' },
+    ]);
+  });
+});
+
+describe('document.cookie assignments', () => {
+  const NOW = Date.UTC(2026, 0, 1);
+  const at = 'https://shop.example.com/account/orders';
+  const base = {
+    domain: 'shop.example.com',
+    path: '/account',
+    expires: -1,
+    httpOnly: false,
+    secure: false,
+    sameSite: 'Lax',
+  };
+
+  test.each([
+    ['a=1', { name: 'a', value: '1' }],
+    ['  a = hello world ', { name: 'a', value: 'hello world' }],
+    ['token', { name: '', value: 'token' }],
+    ['a=1; path=/', { name: 'a', value: '1', path: '/' }],
+    [
+      'a=1; Domain=.example.com',
+      { name: 'a', value: '1', domain: '.example.com' },
+    ],
+    ['a=1; domain=shop.example.com', { name: 'a', value: '1' }],
+    ['a=1; max-age=60', { name: 'a', value: '1', expires: NOW / 1000 + 60 }],
+    ['a=1; max-age=0', { name: 'a', value: '1', expires: 0 }],
+    [
+      'a=1; expires=Thu, 01 Jan 2026 01:00:00 GMT',
+      { name: 'a', value: '1', expires: NOW / 1000 + 3600 },
+    ],
+    [
+      'a=1; expires=Thu, 01 Jan 2026 01:00:00 GMT; max-age=5',
+      { name: 'a', value: '1', expires: NOW / 1000 + 5 },
+    ],
+    [
+      'a=1; Secure; SameSite=None',
+      { name: 'a', value: '1', secure: true, sameSite: 'None' },
+    ],
+    ['a=1; samesite=strict', { name: 'a', value: '1', sameSite: 'Strict' }],
+  ])('%j is stored as a browser stores it', (text, expected) => {
+    expect(parseDocumentCookie(text, at, NOW)).toEqual({
+      ...base,
+      ...expected,
+    });
+  });
+
+  test.each([
+    ['', at],
+    ['a=1; domain=other.com', at],
+    ['a=1; domain=example.com.evil', at],
+    ['a=1; secure', 'http://127.0.0.1:8080/'],
+    ['a=1; HttpOnly', at],
+  ])('%j at %s is ignored', (text, url) => {
+    expect(parseDocumentCookie(text, url, NOW)).toBeNull();
+  });
+
+  test('a secure cookie may be set on plain http at localhost, as browsers allow', () => {
+    expect(
+      parseDocumentCookie('a=1; secure', 'http://localhost:3000/', NOW),
+    ).toMatchObject({
+      secure: true,
+      path: '/',
+    });
+  });
+});
+
+describe('the preview start address', () => {
+  test.each([
+    'https://www.example.com',
+    'https://www.example.com/shop?x=1',
+    'http://localhost:8080/',
+    'http://127.0.0.1:3000',
+    'http://[::1]:3000/',
+    'http://site.localhost/',
+  ])('%s is accepted', url => {
+    expect(previewStartUrlProblem(url)).toBeNull();
+  });
+
+  test.each([
+    ['http://www.example.com', /plain http is accepted only on this machine/],
+    ['http://192.168.1.10:8080', /plain http is accepted only on this machine/],
+    [
+      'http://localhost.example.com',
+      /plain http is accepted only on this machine/,
+    ],
+    ['ftp://localhost/', /an https address/],
+    ['localhost:8080', /an https address/],
+    ['file:///etc/passwd', /an https address/],
+    ['not an address', /an https address/],
+    ['https://user:secret@example.com', /user name or password/],
+  ])('%s is refused', (url, problem) => {
+    expect(previewStartUrlProblem(url)).toMatch(problem);
+  });
+
+  test('a bad --url is refused naming the option and the value', () => {
+    expect(() => readOptions(['--url', 'http://example.com'])).toThrow(
+      /^--url is "http:\/\/example.com": plain http/,
+    );
+  });
+});
+
+test.each([
+  [['--timeout', '0'], /--timeout is "0"/],
+  [['--timeout', 'soon'], /--timeout is "soon"/],
+  [['--colour'], /Unknown option '--colour'/],
+  [['extra'], /Unexpected argument 'extra'/],
+])('the options %j are refused', (argv, message) => {
+  expect(() => readOptions(argv)).toThrow(message);
+});
+
+test.each([
+  ['linux', {}, false],
+  ['linux', { DISPLAY: ':0' }, true],
+  ['linux', { WAYLAND_DISPLAY: 'wayland-0' }, true],
+  ['darwin', {}, true],
+  ['win32', {}, true],
+])('on %s with %j a window can be shown: %s', (platform, env, expected) => {
+  expect(hasDisplay(env, platform)).toBe(expected);
+});
+
+test.each([
+  ['connect ECONNREFUSED 127.0.0.1:9', 'connectionrefused'],
+  ['read ECONNRESET', 'connectionreset'],
+  ['getaddrinfo ENOTFOUND nowhere.example', 'namenotresolved'],
+  ['socket hang up', 'connectionclosed'],
+  ['self-signed certificate', 'failed'],
+])('a fetch failing with "%s" fails in the browser as %s', (message, code) => {
+  expect(abortCodeFor(new Error(message))).toBe(code);
+});
+
+describe('finding the browser', () => {
+  let dir;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'browser-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  function program(name, mode = 0o755) {
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, '#!/bin/sh\n');
+    fs.chmodSync(file, mode);
+    return file;
+  }
+
+  test('the first known name on PATH is used; files that cannot run are passed over', () => {
+    program('chromium', 0o644);
+    const chrome = program('google-chrome');
+    expect(findInstalledBrowser({ PATH: dir }, 'linux')).toBe(chrome);
+  });
+
+  test('a named browser must exist, and the message says which setting named it', () => {
+    const missing = path.join(dir, 'nothing');
+    expect(() => resolveBrowser(missing, {})).toThrow(
+      `--browser is "${missing}"`,
+    );
+    expect(() =>
+      resolveBrowser(undefined, { PREVIEW_BROWSER: missing }),
+    ).toThrow(`PREVIEW_BROWSER is "${missing}"`);
+    expect(
+      resolveBrowser(undefined, { PREVIEW_BROWSER: program('my-chrome') }),
+    ).toBe(path.join(dir, 'my-chrome'));
+  });
+
+  test('without any browser the message says how to name one', () => {
+    expect(() => resolveBrowser(undefined, { PATH: dir })).toThrow(
+      /--browser <path> or PREVIEW_BROWSER/,
+    );
+  });
+});
