@@ -60,7 +60,13 @@ async function startPreview({
       serviceWorkers: 'block',
       args: headless
         ? []
-        : [`--window-size=${WINDOW.width},${WINDOW.height + 90}`],
+        : // An app window, without tabs or address bar; its title bar is added to the height.
+          [
+            '--app=data:text/html,',
+            `--window-size=${WINDOW.width},${WINDOW.height + 60}`,
+            // Thin scroll bars over the page, as Android draws them.
+            '--enable-features=OverlayScrollbar',
+          ],
     });
   } catch (error) {
     server.close();

@@ -10,6 +10,19 @@
     preview.deliver({ type: 'back' });
   }
   document.getElementById('back').addEventListener('click', back);
+
+  // A window too small for the phone shows it smaller, at the same screen size in dp.
+  var phone = document.getElementById('phone');
+  function fit() {
+    var scale = Math.min(
+      1,
+      (window.innerHeight - 16) / phone.offsetHeight,
+      (window.innerWidth - 120) / phone.offsetWidth,
+    );
+    phone.style.setProperty('--phone-scale', String(Math.max(scale, 0.3)));
+  }
+  window.addEventListener('resize', fit);
+  fit();
   window.addEventListener(
     'keydown',
     function (event) {
