@@ -57,7 +57,8 @@ test('the launch splash shows at 0 %, goes 1.5 s after the page finished at 100 
 
   await step('launch splash', async () => {
     await splash.waitFor();
-    // Times when the splash first reads 100 % and when it has gone.
+    // Times when the splash first reads 100 % and when it has gone, taken
+    // as the page changes (frames may not be drawn often on a busy machine).
     await page.evaluate(() => {
       const times = (window.__splashTimes = {});
       const look = () => {
@@ -69,12 +70,15 @@ test('the launch splash shows at 0 %, goes 1.5 s after the page finished at 100 
         ) {
           times.full = performance.now();
         }
-        if (!element) {
+        if (!element && times.gone === undefined) {
           times.gone = performance.now();
-          return;
         }
-        requestAnimationFrame(look);
       };
+      new MutationObserver(look).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
       look();
     });
     expect(await splash.textContent()).toContain('0%');
