@@ -2,7 +2,9 @@
 // but only the *.bench.tsx files here, which the normal test run never sees.
 'use strict';
 const path = require('path');
-const base = require('../../jest.config');
+const base = require('../../jest.config').projects.find(
+  project => project.displayName === 'app',
+);
 
 module.exports = {
   ...base,
