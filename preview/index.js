@@ -7,7 +7,7 @@ const fs = require('fs');
 const path = require('path');
 const { parseArgs } = require('util');
 const { buildPreviewApp } = require('./build');
-const { resolveBrowser } = require('./host/browser');
+const { BrowserNotFoundError, resolveBrowser } = require('./host/browser');
 const { startPreview } = require('./host/session');
 const { previewStartUrlProblem } = require('./host/startUrl');
 const {
@@ -160,7 +160,9 @@ if (require.main === module) {
         console.error(`${error.message}\n\n${USAGE}`);
         process.exit(2);
       }
-      console.error(error instanceof SettingsError ? error.message : error);
+      const expected =
+        error instanceof SettingsError || error instanceof BrowserNotFoundError;
+      console.error(expected ? error.message : error);
       process.exit(1);
     },
   );

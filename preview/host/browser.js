@@ -41,6 +41,9 @@ const WELL_KNOWN = {
   ],
 };
 
+/** No browser could be had; the message says how to name one. */
+class BrowserNotFoundError extends Error {}
+
 function isExecutable(file) {
   try {
     fs.accessSync(file, fs.constants.X_OK);
@@ -84,7 +87,7 @@ function resolveBrowser(named, env = process.env) {
   }
   const found = findInstalledBrowser(env);
   if (!found) {
-    throw new Error(
+    throw new BrowserNotFoundError(
       `No Chromium or Chrome found (looked on PATH for ${NAMES.join(', ')}). ` +
         'Install one, or name it with --browser <path> or PREVIEW_BROWSER.',
     );
@@ -92,4 +95,4 @@ function resolveBrowser(named, env = process.env) {
   return found;
 }
 
-module.exports = { findInstalledBrowser, resolveBrowser };
+module.exports = { BrowserNotFoundError, findInstalledBrowser, resolveBrowser };
