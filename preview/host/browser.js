@@ -77,7 +77,7 @@ function resolveBrowser(named, env = process.env) {
   const chosen = named || env.PREVIEW_BROWSER;
   if (chosen) {
     if (!isExecutable(chosen)) {
-      throw new Error(
+      throw new BrowserNotFoundError(
         `${
           named ? '--browser' : 'PREVIEW_BROWSER'
         } is "${chosen}": no browser program is there`,
