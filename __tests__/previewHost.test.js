@@ -101,6 +101,7 @@ describe('document.cookie assignments', () => {
     ['', at],
     ['a=1; domain=other.com', at],
     ['a=1; domain=example.com.evil', at],
+    ['a=1; domain=.com', at],
     ['a=1; secure', 'http://127.0.0.1:8080/'],
     ['a=1; HttpOnly', at],
   ])('%j at %s is ignored', (text, url) => {

@@ -61,7 +61,10 @@ function parseDocumentCookie(text, url, now = Date.now()) {
     const argument = at < 0 ? '' : attribute.slice(at + 1).trim();
     if (key === 'domain' && argument) {
       const domain = argument.replace(/^\./, '').toLowerCase();
-      if (!domainMatches(page.hostname, domain)) {
+      // A domain of one label ("com") would reach every site under it; the
+      // preview knows no public suffix list, so it refuses at least those.
+      const tooWide = domain !== page.hostname && !domain.includes('.');
+      if (!domainMatches(page.hostname, domain) || tooWide) {
         return null;
       }
       if (domain !== page.hostname) {
