@@ -26,6 +26,7 @@ const USAGE = `Usage: npm run preview -- [options]
   --profile <dir>      browser profile, where the site's cookies and storage
                        are kept between runs (default build/preview/profile)
   --timeout <seconds>  headless: how long to wait for the page (default 60)
+  --events             print the web view's events as the app receives them
   --help               show this text`;
 
 class UsageError extends Error {}
@@ -42,6 +43,7 @@ function readOptions(argv) {
         browser: { type: 'string' },
         profile: { type: 'string' },
         timeout: { type: 'string' },
+        events: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -91,6 +93,18 @@ async function takeScreenshots(preview, outDir, timeoutMs) {
   return { splashFile, pageFile, offline };
 }
 
+/** One line an event: what the app's web view reported. */
+function printEvent(event) {
+  const { type, canGoBack, ...details } = event;
+  const parts = Object.entries(details).map(
+    ([key, value]) => `${key}=${value}`,
+  );
+  if (canGoBack !== undefined) {
+    parts.push(`canGoBack=${canGoBack}`);
+  }
+  console.log(`[web view] ${type} ${parts.join(' ')}`.trimEnd());
+}
+
 async function run(argv) {
   const options = readOptions(argv);
   if (options.help) {
@@ -117,6 +131,7 @@ async function run(argv) {
     browserPath,
     profileDir,
     headless,
+    onEvent: options.events ? printEvent : undefined,
   });
   const stop = async () => {
     await preview.close();

@@ -43,6 +43,7 @@ async function startPreview({
   profileDir,
   headless,
   onLog = line => console.log(line),
+  onEvent = () => {},
   onError = error => console.error(error),
 }) {
   const { server, origin } = await serveApp(appDir);
@@ -80,8 +81,12 @@ async function startPreview({
     exit = resolve;
   });
 
-  const deliver = event =>
-    page.evaluate(e => window.__sitePreview.deliver(e), event).catch(() => {});
+  const deliver = event => {
+    onEvent(event);
+    return page
+      .evaluate(e => window.__sitePreview.deliver(e), event)
+      .catch(() => {});
+  };
   const watcher = new SiteFrameWatcher({ page, cdp, deliver, onError });
 
   await context.addInitScript(

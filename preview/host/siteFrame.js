@@ -50,6 +50,15 @@ class SiteFrameWatcher {
         this.frame = frame;
       }
     });
+    // The app page was reloaded (F5 in the window): its next frame is the web view.
+    page.on('framedetached', frame => {
+      if (frame === this.frame) {
+        this.frame = null;
+        this.baselineIndex = null;
+        this.load = null;
+        this.failedUrl = null;
+      }
+    });
     page.on('request', request => this.onRequest(request));
     page.on('requestfinished', request => this.onRequestEnded(request, null));
     page.on('requestfailed', request =>
