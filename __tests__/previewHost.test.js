@@ -13,6 +13,7 @@ const {
   withoutFrameAncestors,
 } = require('../preview/host/frameHeaders');
 const { abortCodeFor } = require('../preview/host/networkErrors');
+const { phoneRequestHeaders } = require('../preview/host/requestHeaders');
 const { previewStartUrlProblem } = require('../preview/host/startUrl');
 
 describe('headers that forbid framing', () => {
@@ -50,6 +51,46 @@ describe('headers that forbid framing', () => {
       { name: 'content-security-policy', value: "script-src 'self'" },
       { name: 'Link', value: '</a.css>; rel=preload' },
     ]);
+  });
+});
+
+describe('request headers', () => {
+  const appOrigin = 'http://127.0.0.1:5000';
+  const browser = {
+    'user-agent': 'UA',
+    cookie: 'from=browser',
+    referer: 'http://127.0.0.1:5000/',
+    'sec-fetch-dest': 'iframe',
+  };
+
+  test('the frame document goes as a page, without the app page as referer or the browser cookie', () => {
+    expect(
+      phoneRequestHeaders(browser, { appOrigin, isFrameDocument: true }),
+    ).toEqual({
+      'user-agent': 'UA',
+      'sec-fetch-dest': 'document',
+    });
+  });
+
+  test("the site's own requests keep their referer and destination", () => {
+    const headers = {
+      referer: 'https://site.example/page',
+      'sec-fetch-dest': 'iframe',
+      Cookie: 'x=1',
+    };
+    expect(
+      phoneRequestHeaders(headers, { appOrigin, isFrameDocument: false }),
+    ).toEqual({
+      referer: 'https://site.example/page',
+      'sec-fetch-dest': 'iframe',
+    });
+  });
+
+  test('a referer on another port of 127.0.0.1 is kept', () => {
+    const headers = { referer: 'http://127.0.0.1:50001/x' };
+    expect(
+      phoneRequestHeaders(headers, { appOrigin, isFrameDocument: true }),
+    ).toEqual(headers);
   });
 });
 

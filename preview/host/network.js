@@ -11,6 +11,7 @@ const {
 } = require('./cookies');
 const { previewResponseHeaders } = require('./frameHeaders');
 const { abortCodeFor } = require('./networkErrors');
+const { phoneRequestHeaders } = require('./requestHeaders');
 
 /** Requests that stream: passed on as they are, with the jar's cookies added. */
 const STREAMED_TYPES = new Set(['media', 'eventsource', 'websocket']);
@@ -22,11 +23,6 @@ function headersObject(headersArray) {
     headers[key] = key in headers ? `${headers[key]}, ${value}` : value;
   }
   return headers;
-}
-
-function withoutCookie(headers) {
-  const { cookie: _dropped, ...rest } = headers;
-  return rest;
 }
 
 const isWebAddress = url => /^https?:/i.test(url);
@@ -71,8 +67,11 @@ async function routeSiteRequests({
     }
   }
 
-  async function fetchForSite(route, request) {
-    const headers = withoutCookie(request.headers());
+  async function fetchForSite(route, request, frame) {
+    const headers = phoneRequestHeaders(request.headers(), {
+      appOrigin,
+      isFrameDocument: frame === watcher.frame && request.isNavigationRequest(),
+    });
     if (STREAMED_TYPES.has(request.resourceType())) {
       const cookie = await cookieHeader(context, request.url());
       await route.continue({
@@ -139,7 +138,7 @@ async function routeSiteRequests({
       await answerDocumentCookie(route, request, frame);
       return;
     }
-    await fetchForSite(route, request);
+    await fetchForSite(route, request, frame);
   }
 
   await context.route('**/*', (route, request) =>

@@ -59,6 +59,8 @@ async function startPreview({
       userAgent,
       // Service workers would answer the site's requests past the preview's routes.
       serviceWorkers: 'block',
+      // The app's theme is light, so the phone's web view tells sites so.
+      colorScheme: 'light',
       args: headless
         ? []
         : // An app window, without tabs or address bar; its title bar is added to the height.
