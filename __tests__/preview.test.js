@@ -152,7 +152,7 @@ test('a site that is down shows the offline panel, and Retry brings the page bac
   });
 });
 
-test('back goes through the site history with Esc, Alt+Left and the button, also from a failed page, then leaves the app', async () => {
+test('back goes through the site history with Esc, Alt+Left and the button, also from a failed page, then leaves the app; links that bring no page change nothing', async () => {
   const frame = await openHome();
   const { page, step } = preview;
   const heading = text => frame.locator('h1', { hasText: text }).waitFor();
@@ -180,6 +180,18 @@ test('back goes through the site history with Esc, Alt+Left and the button, also
       .getByTestId('offline-panel')
       .waitFor({ state: 'detached', timeout: 10000 });
     await heading('Home');
+  });
+
+  await step('links that bring no page', async () => {
+    // A download and "204 No Content": the load stops, the page stays, and
+    // the thin bar that the load started goes again.
+    for (const link of ['#to-download', '#to-no-content']) {
+      await frame.click(link);
+      await page.waitForTimeout(1500);
+      expect(await page.getByTestId('thin-progress-bar').count()).toBe(0);
+      expect(await page.getByTestId('offline-panel').count()).toBe(0);
+      await heading('Home');
+    }
   });
 
   await step('leaving', async () => {

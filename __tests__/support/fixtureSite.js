@@ -15,7 +15,9 @@ const LINKS = `
 <a id="to-cookie" href="/cookie">Cookie</a>
 <a id="to-framing" href="/framing-forbidden">Framing forbidden</a>
 <a id="to-refused" href="/refused">Refused</a>
-<a id="to-new-window" href="/second" target="_blank">New window</a>`;
+<a id="to-new-window" href="/second" target="_blank">New window</a>
+<a id="to-download" href="/download">Download</a>
+<a id="to-no-content" href="/no-content">No content</a>`;
 
 /** A pixel-perfect green, so that a screenshot shows whether the site is on screen. */
 const HOME_COLOR = '#00c853';
@@ -89,6 +91,17 @@ function startFixtureSite() {
           ),
         );
       }
+      case '/download':
+        response.writeHead(200, {
+          'Content-Type': 'application/octet-stream',
+          'Content-Disposition': 'attachment; filename="report.bin"',
+        });
+        response.end('not a page');
+        return;
+      case '/no-content':
+        response.writeHead(204);
+        response.end();
+        return;
       case '/framing-forbidden':
         return html(
           page('Framing forbidden', '<p id="framed">Shown anyway</p>'),

@@ -61,6 +61,8 @@ async function startPreview({
       serviceWorkers: 'block',
       // The app's theme is light, so the phone's web view tells sites so.
       colorScheme: 'light',
+      // The app ignores downloads; so does the preview.
+      acceptDownloads: false,
       args: headless
         ? []
         : // An app window, without tabs or address bar; its title bar is added to the height.

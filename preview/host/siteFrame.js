@@ -12,6 +12,8 @@ const ABORTED = 'net::ERR_ABORTED';
 const PERCENT_AT_START = 10;
 const PERCENT_AT_COMMIT = 30;
 const PERCENT_BEFORE_LOAD = 90;
+/** How long a document answered without a commit may still commit. */
+const NO_PAGE_WAIT_MS = 1000;
 
 function frameOf(request) {
   try {
@@ -144,6 +146,11 @@ class SiteFrameWatcher {
       return;
     }
     const load = this.load;
+    if (load && request === load.documentRequest && !load.committed) {
+      if (!failure || failure.errorText === ABORTED) {
+        this.whenNoPage(load);
+      }
+    }
     if (failure && failure.errorText !== ABORTED) {
       if (load && request === load.documentRequest) {
         this.documentFailed(load, request.url(), failure.errorText);
@@ -218,6 +225,20 @@ class SiteFrameWatcher {
     // A navigation within the document (history.pushState, a fragment):
     // Android reports it as a start too.
     this.enqueue(() => this.send({ type: 'pageStarted', url }));
+  }
+
+  /**
+   * A document request ended but may bring no page: a download, "204 No
+   * Content", a navigation cancelled. The browser then stops loading and
+   * keeps the page it shows; so does the progress, at 100.
+   */
+  whenNoPage(load) {
+    setTimeout(() => {
+      if (this.load === load && !load.committed && !load.failed) {
+        load.loaded = true;
+        this.progress(load, 100);
+      }
+    }, NO_PAGE_WAIT_MS);
   }
 
   /** Reports the end of `load` at the frame's load event, unless another load replaced it. */
