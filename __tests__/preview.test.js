@@ -218,6 +218,10 @@ test("the site's cookies survive navigation, a page that forbids framing still s
     expect(scriptSees).toContain('script=set-by-script');
     // HttpOnly stays out of scripts' reach.
     expect(scriptSees).not.toContain('server=');
+    // A cookie that a later fetch sets is seen by the script once it has come.
+    await frame
+      .locator('#after-fetch', { hasText: 'later=set-by-fetch' })
+      .waitFor();
   });
 
   await step('framing forbidden', async () => {

@@ -87,10 +87,20 @@ function startFixtureSite() {
             'Cookie check',
             `<p id="received">${received.replace(/[<>&]/g, '')}</p>
              <p id="script-sees"></p>
-             <script>document.getElementById('script-sees').textContent = document.cookie;</script>`,
+             <p id="after-fetch"></p>
+             <script>
+               document.getElementById('script-sees').textContent = document.cookie;
+               fetch('/set-later').then(() => {
+                 document.getElementById('after-fetch').textContent = document.cookie;
+               });
+             </script>`,
           ),
         );
       }
+      case '/set-later':
+        response.writeHead(204, { 'Set-Cookie': 'later=set-by-fetch; Path=/' });
+        response.end();
+        return;
       case '/download':
         response.writeHead(200, {
           'Content-Type': 'application/octet-stream',

@@ -27,17 +27,31 @@ function siteFrameScript(endpoint, keyBinding) {
   );
 
   const native = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
+  const afterThisScript = queueMicrotask.bind(window);
+  // Both answers carry the cookies scripts see. They are kept until the
+  // running script is done: nothing else can change them in between, and a
+  // script that reads document.cookie in a loop pays for one request.
+  let current = null;
   const exchange = (method, body) => {
     const request = new XMLHttpRequest();
     request.open(method, endpoint, false);
     request.send(body);
-    return request.status === 200 ? request.responseText : '';
+    if (current === null) {
+      afterThisScript(() => {
+        current = null;
+      });
+    }
+    current = request.status === 200 ? request.responseText : '';
+    return current;
   };
   Object.defineProperty(Document.prototype, 'cookie', {
     configurable: true,
     enumerable: true,
     get() {
-      return this === document ? exchange('GET', null) : native.get.call(this);
+      if (this !== document) {
+        return native.get.call(this);
+      }
+      return current !== null ? current : exchange('GET', null);
     },
     set(value) {
       if (this === document) {

@@ -57,14 +57,12 @@ async function routeSiteRequests({
     const url = frame.url();
     if (request.method() === 'POST') {
       await setDocumentCookie(context, url, request.postData() || '');
-      await route.fulfill({ status: 204 });
-    } else {
-      await route.fulfill({
-        status: 200,
-        contentType: 'text/plain; charset=utf-8',
-        body: await documentCookie(context, url),
-      });
     }
+    await route.fulfill({
+      status: 200,
+      contentType: 'text/plain; charset=utf-8',
+      body: await documentCookie(context, url),
+    });
   }
 
   async function fetchForSite(route, request, frame) {
