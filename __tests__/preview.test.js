@@ -224,6 +224,17 @@ test("the site's cookies survive navigation, a page that forbids framing still s
       .waitFor();
   });
 
+  await step('redirect', async () => {
+    // The page shows under the address it was redirected to, with the cookie the redirect set.
+    await frame.goto(`${site.origin}/`);
+    await frame.click('#to-moved');
+    await frame.locator('h1', { hasText: 'Cookie check' }).waitFor();
+    expect(frame.url()).toBe(`${site.origin}/cookie-check`);
+    expect(await frame.textContent('#received')).toContain(
+      'moved=set-by-redirect',
+    );
+  });
+
   await step('framing forbidden', async () => {
     await frame.goto(`${site.origin}/framing-forbidden`);
     expect(await frame.textContent('#framed')).toBe('Shown anyway');

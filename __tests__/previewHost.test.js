@@ -12,6 +12,7 @@ const {
   previewResponseHeaders,
   withoutFrameAncestors,
 } = require('../preview/host/frameHeaders');
+const { documentRedirectTarget } = require('../preview/host/network');
 const { abortCodeFor } = require('../preview/host/networkErrors');
 const { phoneRequestHeaders } = require('../preview/host/requestHeaders');
 const { previewStartUrlProblem } = require('../preview/host/startUrl');
@@ -91,6 +92,32 @@ describe('request headers', () => {
     expect(
       phoneRequestHeaders(headers, { appOrigin, isFrameDocument: true }),
     ).toEqual(headers);
+  });
+});
+
+describe('redirects of the frame document', () => {
+  const from = 'https://site.example/account/login';
+  const request = method => ({ method: () => method, url: () => from });
+  const response = (status, location) => ({
+    status: () => status,
+    headers: () => (location === undefined ? {} : { location }),
+  });
+
+  test.each([
+    [302, 'GET', '/home', 'https://site.example/home'],
+    [301, 'GET', 'https://www.site.example/', 'https://www.site.example/'],
+    [303, 'POST', 'done', 'https://site.example/account/done'],
+    [302, 'POST', '/home', 'https://site.example/home'],
+    [307, 'GET', '/elsewhere', 'https://site.example/elsewhere'],
+    [308, 'POST', '/elsewhere', null],
+    [302, 'GET', 'javascript:alert(1)', null],
+    [302, 'GET', 'intent://scan#Intent;end', null],
+    [302, 'GET', undefined, null],
+    [200, 'GET', '/home', null],
+  ])('%i for %s to %j goes to %j', (status, method, location, target) => {
+    expect(
+      documentRedirectTarget(request(method), response(status, location)),
+    ).toBe(target);
   });
 });
 

@@ -16,6 +16,7 @@ const LINKS = `
 <a id="to-framing" href="/framing-forbidden">Framing forbidden</a>
 <a id="to-refused" href="/refused">Refused</a>
 <a id="to-new-window" href="/second" target="_blank">New window</a>
+<a id="to-moved" href="/moved">Moved</a>
 <a id="to-download" href="/download">Download</a>
 <a id="to-no-content" href="/no-content">No content</a>`;
 
@@ -97,6 +98,13 @@ function startFixtureSite() {
           ),
         );
       }
+      case '/moved':
+        response.writeHead(302, {
+          Location: '/cookie-check',
+          'Set-Cookie': 'moved=set-by-redirect; Path=/',
+        });
+        response.end();
+        return;
       case '/set-later':
         response.writeHead(204, { 'Set-Cookie': 'later=set-by-fetch; Path=/' });
         response.end();

@@ -27,6 +27,29 @@ function headersObject(headersArray) {
 
 const isWebAddress = url => /^https?:/i.test(url);
 
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * Where a redirect of a document request leads, when a plain navigation can
+ * go there: a 307 or 308 repeats a form's body, which a navigation cannot.
+ */
+function documentRedirectTarget(request, response) {
+  const location = response.headers().location;
+  if (!REDIRECTS.has(response.status()) || !location) {
+    return null;
+  }
+  const keepsBody = response.status() === 307 || response.status() === 308;
+  if (keepsBody && !['GET', 'HEAD'].includes(request.method())) {
+    return null;
+  }
+  try {
+    const target = new URL(location, request.url()).href;
+    return isWebAddress(target) ? target : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * @param {object} options
  * @param {import('playwright-core').BrowserContext} options.context
@@ -66,9 +89,11 @@ async function routeSiteRequests({
   }
 
   async function fetchForSite(route, request, frame) {
+    const isFrameDocument =
+      frame === watcher.frame && request.isNavigationRequest();
     const headers = phoneRequestHeaders(request.headers(), {
       appOrigin,
-      isFrameDocument: frame === watcher.frame && request.isNavigationRequest(),
+      isFrameDocument,
     });
     if (STREAMED_TYPES.has(request.resourceType())) {
       const cookie = await cookieHeader(context, request.url());
@@ -80,11 +105,21 @@ async function routeSiteRequests({
     let response;
     try {
       // Without a cookie header the jar's cookies are sent, and the cookies
-      // the response sets go into the jar. Redirects go back to the browser,
+      // the response sets go into the jar. Redirects are not followed here,
       // so that each address is loaded under its own name.
       response = await route.fetch({ headers, maxRedirects: 0, timeout: 0 });
     } catch (error) {
       await route.abort(abortCodeFor(error));
+      return;
+    }
+    const target = isFrameDocument
+      ? documentRedirectTarget(request, response)
+      : null;
+    if (target) {
+      // The browser would follow a redirect past these routes, without the
+      // jar's cookies: the frame is sent to the new address instead.
+      await route.abort('aborted');
+      await openInFrame(target);
       return;
     }
     await route.fulfill({
@@ -150,9 +185,9 @@ async function routeSiteRequests({
   // opened in the frame by then.
   context.on('page', page => {
     if (page !== appPage) {
-      setTimeout(closeOtherWindows, 500);
+      setTimeout(closeOtherWindows, 500).unref();
     }
   });
 }
 
-module.exports = { routeSiteRequests };
+module.exports = { routeSiteRequests, documentRedirectTarget };

@@ -148,7 +148,7 @@ class SiteFrameWatcher {
     const load = this.load;
     if (load && request === load.documentRequest && !load.committed) {
       if (!failure || failure.errorText === ABORTED) {
-        this.whenNoPage(load);
+        this.whenNoPage(load, request);
       }
     }
     if (failure && failure.errorText !== ABORTED) {
@@ -232,13 +232,20 @@ class SiteFrameWatcher {
    * Content", a navigation cancelled. The browser then stops loading and
    * keeps the page it shows; so does the progress, at 100.
    */
-  whenNoPage(load) {
+  whenNoPage(load, request) {
     setTimeout(() => {
-      if (this.load === load && !load.committed && !load.failed) {
+      // A redirect's first request ends too, but the load goes on at the next address.
+      const stillThisRequest = load.documentRequest === request;
+      if (
+        this.load === load &&
+        stillThisRequest &&
+        !load.committed &&
+        !load.failed
+      ) {
         load.loaded = true;
         this.progress(load, 100);
       }
-    }, NO_PAGE_WAIT_MS);
+    }, NO_PAGE_WAIT_MS).unref();
   }
 
   /** Reports the end of `load` at the frame's load event, unless another load replaced it. */
