@@ -110,6 +110,7 @@ describe('redirects of the frame document', () => {
     [302, 'POST', '/home', 'https://site.example/home'],
     [307, 'GET', '/elsewhere', 'https://site.example/elsewhere'],
     [308, 'POST', '/elsewhere', null],
+    // eslint-disable-next-line no-script-url -- a script address the redirect must not reach
     [302, 'GET', 'javascript:alert(1)', null],
     [302, 'GET', 'intent://scan#Intent;end', null],
     [302, 'GET', undefined, null],
