@@ -224,6 +224,12 @@ test("the site's cookies survive navigation, a page that forbids framing still s
       .waitFor();
   });
 
+  await step('a policy that forbids the cookie requests', async () => {
+    // document.cookie falls back to the browser's own cookies instead of throwing.
+    await frame.goto(`${site.origin}/strict-csp`);
+    expect(await frame.textContent('#csp-read')).toBe('read: string');
+  });
+
   await step('redirect', async () => {
     // The page shows under the address it was redirected to, with the cookie the redirect set.
     await frame.goto(`${site.origin}/`);

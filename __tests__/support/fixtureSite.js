@@ -120,6 +120,24 @@ function startFixtureSite() {
         response.writeHead(204);
         response.end();
         return;
+      case '/strict-csp':
+        return html(
+          page(
+            'Strict policy',
+            `<p id="csp-read"></p>
+             <script nonce="n1">
+               try {
+                 document.getElementById('csp-read').textContent = 'read: ' + typeof document.cookie;
+               } catch (error) {
+                 document.getElementById('csp-read').textContent = 'threw: ' + error.name;
+               }
+             </script>`,
+          ),
+          {
+            'Content-Security-Policy':
+              "connect-src https://api.invalid; script-src 'nonce-n1'",
+          },
+        );
       case '/framing-forbidden':
         return html(
           page('Framing forbidden', '<p id="framed">Shown anyway</p>'),

@@ -34,8 +34,17 @@ function siteFrameScript(endpoint, keyBinding) {
   let current = null;
   const exchange = (method, body) => {
     const request = new XMLHttpRequest();
-    request.open(method, endpoint, false);
-    request.send(body);
+    try {
+      request.open(method, endpoint, false);
+      request.send(body);
+    } catch {
+      // The site's own connect-src policy forbids the request: the browser's
+      // cookies are all there is then.
+      if (method === 'POST') {
+        native.set.call(document, body);
+      }
+      return native.get.call(document);
+    }
     if (current === null) {
       afterThisScript(() => {
         current = null;
