@@ -136,12 +136,13 @@ async function startPreview({
     onError,
   });
 
+  // The console of the app page, and of the site, told apart.
   page.on('console', message => {
-    if (message.type() === 'error' || message.type() === 'warning') {
-      onLog(`[app ${message.type()}] ${message.text()}`);
-    } else {
-      onLog(`[app] ${message.text()}`);
-    }
+    const from = message.location().url?.startsWith(origin) ? 'app' : 'site';
+    const type = message.type();
+    const label =
+      type === 'error' || type === 'warning' ? `${from} ${type}` : from;
+    onLog(`[${label}] ${message.text()}`);
   });
   page.on('pageerror', error => onLog(`[app error] ${error.message}`));
   page.on('close', () => exit('the window was closed'));
