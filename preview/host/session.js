@@ -86,7 +86,9 @@ async function startPreview({
   });
 
   const deliver = event => {
-    onEvent(event);
+    if (event.type !== 'back') {
+      onEvent(event);
+    }
     return page
       .evaluate(e => window.__sitePreview.deliver(e), event)
       .catch(() => {});
