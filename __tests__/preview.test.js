@@ -152,7 +152,7 @@ test('a site that is down shows the offline panel, and Retry brings the page bac
   });
 });
 
-test('back goes through the site history with Esc, Alt+Left and the button, also from a failed page, then leaves the app; links that bring no page change nothing', async () => {
+test('back ends full screen, goes through the site history with Esc, Alt+Left and the button, also from a failed page, then leaves the app; links that bring no page change nothing', async () => {
   const frame = await openHome();
   const { page, step } = preview;
   const heading = text => frame.locator('h1', { hasText: text }).waitFor();
@@ -162,6 +162,17 @@ test('back goes through the site history with Esc, Alt+Left and the button, also
     await heading('Second');
     await frame.click('#to-third');
     await heading('Third');
+  });
+
+  await step('back in full screen', async () => {
+    // Back ends the full-screen view and stays on the page.
+    await frame.click('#go-fullscreen');
+    await page.waitForFunction(() => document.fullscreenElement !== null);
+    await frame.focus('#go-fullscreen');
+    await page.keyboard.press('Alt+ArrowLeft');
+    await page.waitForFunction(() => document.fullscreenElement === null);
+    await page.waitForTimeout(500);
+    expect(frame.url()).toBe(`${site.origin}/third`);
   });
 
   await step('back keys', async () => {

@@ -51,7 +51,13 @@ function startFixtureSite() {
       case '/second':
         return html(page('Second', '<a id="to-third" href="/third">Third</a>'));
       case '/third':
-        return html(page('Third', ''));
+        return html(
+          page(
+            'Third',
+            `<div id="player" style="background:#000;width:100px;height:60px"></div>
+             <button id="go-fullscreen" onclick="document.getElementById('player').requestFullscreen()">Full screen</button>`,
+          ),
+        );
       case '/slow': {
         const images = [1, 2, 3, 4, 5, 6]
           .map(i => `<img width="20" height="20" src="/slow-image?i=${i}">`)
