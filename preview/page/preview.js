@@ -1,13 +1,10 @@
 // The preview's own controls around the phone: the back button and keys.
 (function () {
-  var preview = (window.__sitePreview = window.__sitePreview || {
-    queued: [],
-    deliver: function (event) {
-      preview.queued.push(event);
-    },
-  });
+  // The preview host set up the event channel before this page loaded.
   function back() {
-    preview.deliver({ type: 'back' });
+    if (window.__sitePreview) {
+      window.__sitePreview.deliver({ type: 'back' });
+    }
   }
   document.getElementById('back').addEventListener('click', back);
 

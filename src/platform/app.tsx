@@ -5,12 +5,8 @@ import {
   SafeAreaProvider,
   useSafeAreaInsets,
 } from 'react-native-safe-area-context';
-import type { Timers } from './types';
 
-export const timers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: handle => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export { timers } from './timers';
 
 /** One line on the debug log (logcat on Android). */
 export function log(line: string): void {

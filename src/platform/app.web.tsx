@@ -8,15 +8,11 @@ import {
 } from 'react-native';
 import type { FrameInsets } from './app';
 import { hostStartUrl, onHostEvent, sendHostCommand } from './previewHost';
-import type { Timers } from './types';
 
 // The preview's stand-ins for the device services: the same app runs in a
 // browser page that the preview host drives.
 
-export const timers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: handle => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export { timers } from './timers';
 
 /** One line on the debug log: the host prints the page's console. */
 export function log(line: string): void {

@@ -20,6 +20,7 @@ import type {
   WebViewOpenWindowEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
+import { assertLoadable, hasScheme } from './address';
 import type { LoadHandlers, WebViewController, WebViewProvider } from './types';
 import { fullscreenReporterScript, parseFullscreenMessage } from './fullscreen';
 
@@ -32,7 +33,6 @@ interface ViewConfig {
   javaScriptEnabled: boolean;
 }
 
-const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 // A javascript: address would run in the page instead of opening anything.
 const SCRIPT_ADDRESS = /^\s*javascript:/i;
 
@@ -127,9 +127,7 @@ export class NativeWebViewController implements WebViewController {
   }
 
   load(url: string): void {
-    if (!HAS_SCHEME.test(url)) {
-      throw new Error(`Cannot load "${url}": the address has no scheme`);
-    }
+    assertLoadable(url);
     this.errorPageUrl = undefined;
     this.updateConfig({ ...this.config, source: { uri: url } });
   }
@@ -239,7 +237,7 @@ export class NativeWebViewController implements WebViewController {
     const { targetUrl } = event.nativeEvent;
     if (
       typeof targetUrl === 'string' &&
-      HAS_SCHEME.test(targetUrl) &&
+      hasScheme(targetUrl) &&
       !SCRIPT_ADDRESS.test(targetUrl)
     ) {
       this.injectJavaScript(

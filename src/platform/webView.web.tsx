@@ -1,9 +1,8 @@
 import React, { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { onHostEvent, sendHostCommand, type HostEvent } from './previewHost';
+import { assertLoadable } from './address';
 import type { LoadHandlers, WebViewController, WebViewProvider } from './types';
-
-const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
 interface FullscreenDocument {
   fullscreenElement: unknown;
@@ -61,9 +60,7 @@ export class PreviewWebViewController implements WebViewController {
   }
 
   load(url: string): void {
-    if (!HAS_SCHEME.test(url)) {
-      throw new Error(`Cannot load "${url}": the address has no scheme`);
-    }
+    assertLoadable(url);
     this.source = url;
     this.sourceListener?.(url);
   }
