@@ -6,6 +6,7 @@ const app = {
   preset: '@react-native/jest-preset',
   // Run the libraries' Android code paths, as on the phone.
   haste: { ...preset.haste, defaultPlatform: 'android' },
+  resolver: '<rootDir>/__tests__/support/metroResolver.js',
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community|-firebase)?|react-native-webview|react-native-svg|react-native-safe-area-context)/)',
   ],

@@ -1,6 +1,6 @@
 // The one native piece of react-native-webview that cannot run here: its
 // TurboModule. The JavaScript wrapper and native component stay real.
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
   __esModule: true,
   default: {
     isFileUploadSupported: jest.fn(async () => true),

@@ -20,9 +20,9 @@ jest.mock('../../src/platform/firebase', () => ({
 
 // Every render of the native web view element passes through this counter,
 // so a re-render shows even when two happen within one act().
-jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
+jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
   const actual = jest.requireActual(
-    'react-native-webview/lib/RNCWebViewNativeComponent',
+    'react-native-webview/src/RNCWebViewNativeComponent',
   );
   const ReactActual: typeof React = jest.requireActual('react');
   const counter = { renders: 0 };
@@ -55,7 +55,7 @@ const HEAP_READING_EVERY = 1000;
 
 function webViewRenders(): number {
   return (
-    jest.requireMock('react-native-webview/lib/RNCWebViewNativeComponent') as {
+    jest.requireMock('react-native-webview/src/RNCWebViewNativeComponent') as {
       counter: { renders: number };
     }
   ).counter.renders;

@@ -12,14 +12,14 @@ import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import RNCWebView, {
   Commands,
-} from 'react-native-webview/lib/RNCWebViewNativeComponent';
+} from 'react-native-webview/src/RNCWebViewNativeComponent';
 import type {
   WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
   WebViewProgressEvent,
-} from 'react-native-webview/lib/WebViewTypes';
+} from 'react-native-webview/src/WebViewTypes';
 import { assertLoadable, hasScheme } from './address';
 import type { LoadHandlers, WebViewController, WebViewProvider } from './types';
 import { fullscreenReporterScript, parseFullscreenMessage } from './fullscreen';
