@@ -1,3 +1,5 @@
+const fs = require('node:fs');
+const path = require('node:path');
 const preset = require('@react-native/jest-preset');
 
 /** The app under React Native's test environment. */
@@ -20,6 +22,22 @@ const preview = {
   testEnvironment: 'node',
   setupFiles: ['<rootDir>/__tests__/support/nodeRealm.js'],
   testMatch: ['<rootDir>/__tests__/**/*.test.js'],
+  testPathIgnorePatterns: ['<rootDir>/__tests__/bundle/'],
 };
 
-module.exports = { projects: [app, preview] };
+/**
+ * The release bundle booted in Node. It needs the bundle that
+ * `npm run bundle:android` builds; CI builds it first and always runs this.
+ */
+const bundle = {
+  displayName: 'bundle',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/__tests__/bundle/**/*.test.js'],
+};
+const bundleBuilt = fs.existsSync(
+  path.join(__dirname, 'build', 'android-bundle', 'index.android.bundle'),
+);
+
+module.exports = {
+  projects: [app, preview, ...(bundleBuilt || process.env.CI ? [bundle] : [])],
+};

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Builds the release Android JavaScript bundle and compiles it to Hermes
-# bytecode, as the Android release build does. Usage: bundle-android.sh [entry] [out-dir]
+# bytecode, as the Android release build does, then checks that no module is
+# in the bundle twice. Usage: bundle-android.sh [entry] [out-dir]
 set -euo pipefail
 cd "$(dirname "$0")/.."
 entry=${1:-index.js}
@@ -8,7 +9,9 @@ out=${2:-build/android-bundle}
 mkdir -p "$out"
 npx react-native bundle --platform android --dev false --minify true \
   --entry-file "$entry" --bundle-output "$out/index.android.bundle" \
+  --sourcemap-output "$out/index.android.bundle.map" \
   --assets-dest "$out/res" --reset-cache
+node scripts/bundle/moduleCheck.js "$out/index.android.bundle.map"
 case "$(uname -s)" in
   Darwin) hermesc=node_modules/hermes-compiler/hermesc/osx-bin/hermesc ;;
   *) hermesc=node_modules/hermes-compiler/hermesc/linux64-bin/hermesc ;;

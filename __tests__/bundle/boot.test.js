@@ -1,0 +1,156 @@
+// Boots the release bundle that ships (build/android-bundle, made by
+// `npm run bundle:android`) with only the phone's native side faked, and
+// drives it with native web view events.
+const fs = require('node:fs');
+const path = require('node:path');
+const {
+  bootBundle,
+  nodesOf,
+  textsOf,
+  viewsOf,
+} = require('../../scripts/bundle/boot');
+const {
+  bundleSources,
+  duplicateModules,
+} = require('../../scripts/bundle/moduleCheck');
+
+const bundleDir = path.join(__dirname, '..', '..', 'build', 'android-bundle');
+const bundleFile = path.join(bundleDir, 'index.android.bundle');
+const settings = require('../../settings.json');
+
+const TOKEN = 'boot-test-token';
+
+function requireBundle() {
+  if (!fs.existsSync(bundleFile)) {
+    throw new Error(
+      `${bundleFile} is missing: run \`npm run bundle:android\` first`,
+    );
+  }
+}
+
+/** A native web view event as react-native-webview's Android side sends it. */
+function webViewEvent(fields = {}) {
+  return {
+    url: `${settings.startUrl}/`,
+    loading: true,
+    title: '',
+    canGoBack: false,
+    canGoForward: false,
+    ...fields,
+  };
+}
+
+async function flush(ms = 0) {
+  await jest.advanceTimersByTimeAsync(ms);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test('every module is in the bundle once', () => {
+  requireBundle();
+  expect(duplicateModules(bundleSources(`${bundleFile}.map`))).toEqual([]);
+});
+
+describe('the release bundle on a faked phone', () => {
+  let fake;
+  let webView;
+
+  function send(type, fields) {
+    fake.dispatch(webView(), type, webViewEvent(fields));
+  }
+
+  beforeEach(async () => {
+    requireBundle();
+    fake = bootBundle(bundleFile, { token: TOKEN });
+    await flush();
+    webView = () => {
+      const views = viewsOf(fake.lastCommit(), 'RNCWebView');
+      expect(views).toHaveLength(1);
+      return views[0];
+    };
+  });
+
+  afterEach(() => {
+    // Nothing may have gone wrong, whatever the test drove.
+    expect(fake.exceptions).toEqual([]);
+    expect(fake.logs.filter(line => /^\[\d\]/.test(line))).toEqual([]);
+    expect(fake.doubleRegistrations).toEqual([]);
+  });
+
+  test('starts on the splash at 0%, then creates one web view with the start address', () => {
+    // Until start-up is done, the root view stays empty: the launch screen shows.
+    const firstDrawn = fake.commits.findIndex(tree => nodesOf(tree).length > 1);
+    expect(firstDrawn).toBeGreaterThan(-1);
+    for (const tree of fake.commits.slice(0, firstDrawn)) {
+      expect(nodesOf(tree).map(node => node.type)).toEqual(['RCTView']);
+    }
+    // Start-up ends with the push client made and the bar style set.
+    const drawnAt = fake.timeline.indexOf(`commit ${firstDrawn}`);
+    for (const step of [
+      'call NativeRNFBTurboApp.initializeApp',
+      'call NativeRNFBTurboMessaging.getConstants',
+      'call StatusBarManager.setStyle',
+    ]) {
+      expect(fake.timeline.indexOf(step)).toBeGreaterThan(-1);
+      expect(fake.timeline.indexOf(step)).toBeLessThan(drawnAt);
+    }
+    const first = fake.commits[firstDrawn];
+    expect(textsOf(first)).toEqual(['0%']);
+    expect(viewsOf(first, 'RNCWebView')).toEqual([]);
+
+    expect(textsOf(fake.lastCommit())).toEqual(['0%']);
+    expect(webView().props.newSource).toEqual({ uri: settings.startUrl });
+    for (const tree of fake.commits) {
+      expect(viewsOf(tree, 'RNCWebView').length).toBeLessThanOrEqual(1);
+    }
+  });
+
+  test('registers for push and logs the token, then the topic', () => {
+    const lines = fake.logs.filter(line => line.startsWith('FCM'));
+    expect(lines).toEqual([`FCMTOKEN=${TOKEN}`, 'FCMTOPIC=subscribed']);
+    expect(fake.calls).toContainEqual([
+      'NativeRNFBTurboMessaging',
+      'subscribeToTopic',
+      expect.arrayContaining(['all']),
+    ]);
+  });
+
+  test('counts up on the splash and leaves it 1500 ms after the load finishes', async () => {
+    send('topLoadingStart');
+    send('topLoadingProgress', { progress: 0.1 });
+    await flush();
+    expect(textsOf(fake.lastCommit())).toEqual(['10%']);
+    send('topLoadingProgress', { progress: 0.64 });
+    await flush();
+    expect(textsOf(fake.lastCommit())).toEqual(['64%']);
+    send('topLoadingProgress', { progress: 1 });
+    send('topLoadingFinish', { loading: false });
+    await flush(1499);
+    expect(textsOf(fake.lastCommit())).toEqual(['100%']);
+    await flush(1);
+    expect(textsOf(fake.lastCommit())).toEqual([]);
+    // The page stays, the same native element as before.
+    expect(webView().props.newSource).toEqual({ uri: settings.startUrl });
+  });
+
+  test('a failed main page shows the offline panel with Retry', async () => {
+    send('topLoadingStart');
+    send('topLoadingProgress', { progress: 0.3 });
+    send('topLoadingFinish', { loading: false });
+    send('topLoadingError', {
+      loading: false,
+      code: -2,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+    });
+    await flush(2000);
+    const texts = textsOf(fake.lastCommit());
+    expect(texts).toContain('No connection');
+    expect(texts).toContain('Retry');
+  });
+});

@@ -1,0 +1,347 @@
+// @ts-check
+/**
+ * The native side of the Android app, faked so that the release JavaScript
+ * bundle can run in Node. Only what the bundle asks of the phone is faked:
+ *
+ * - TurboModules (`__turboModuleProxy`): every module the bundle asks for
+ *   exists. The ones whose answers shape the start (platform constants, the
+ *   screen's size, safe-area insets, Firebase, notification permission,
+ *   microtasks) answer as a phone does; any other method is a no-op returning
+ *   undefined, as a fire-and-forget native call looks from JavaScript.
+ * - Fabric's UI manager (`nativeFabricUIManager`): nodes are plain records;
+ *   every committed root is kept as a tree of { type, props, children }.
+ * - Events: a native event reaches a node's React handler through the
+ *   function React registered with the UI manager, as Fabric sends it.
+ * - The log (`nativeLoggingHook`) and the exceptions manager: every line and
+ *   every reported error is kept.
+ *
+ * Timers and microtasks are Node's (or the caller's fake clock).
+ */
+
+/** @typedef {{ tag: number, type: string, props: Record<string, unknown>, children: FakeNode[], handle: unknown }} FakeNode */
+/** @typedef {{ type: string, props: Record<string, unknown>, children: CommittedNode[] }} CommittedNode */
+
+/** The runtime's own modules, called on every render: not recorded. */
+const RUNTIME_PLUMBING = new Set([
+  'NativeMicrotasksCxx',
+  'NativePerformanceCxx',
+  'NativeReactNativeFeatureFlagsCxx',
+]);
+
+/**
+ * @param {{ token?: string, notificationPermission?: string }} [options]
+ */
+function createFakeNative(options = {}) {
+  const token = options.token ?? 'fake-fcm-token';
+  /** @type {string[]} */
+  const logs = [];
+  /** @type {{ isFatal: boolean, message: string }[]} */
+  const exceptions = [];
+  /** @type {string[]} */
+  const modulesAsked = [];
+  /** Native calls, commits and log lines in the order they happened. */
+  /** @type {string[]} */
+  const timeline = [];
+  /** @type {Array<[string, string, unknown[]]>} */
+  const calls = [];
+  /** @type {CommittedNode[][]} */
+  const commits = [];
+  /** @type {Array<[FakeNode, string, unknown[]]>} */
+  const commands = [];
+  /** @type {((handle: unknown, type: string, payload: unknown) => void) | undefined} */
+  let dispatchEvent;
+
+  const window = {
+    width: 360,
+    height: 780,
+    scale: 3,
+    fontScale: 1,
+    densityDpi: 480,
+  };
+  const insets = { top: 24, right: 0, bottom: 48, left: 0 };
+
+  /** @type {Record<string, Record<string, unknown>>} */
+  const known = {
+    PlatformConstants: {
+      getConstants: () => ({
+        isTesting: false,
+        isDisableAnimations: false,
+        reactNativeVersion: { major: 0, minor: 87, patch: 1, prerelease: null },
+        Version: 35,
+        Release: '15',
+        Serial: 'unknown',
+        Fingerprint: 'fake',
+        Model: 'Fake phone',
+        ServerHost: undefined,
+        uiMode: 'normal',
+        Brand: 'fake',
+        Manufacturer: 'fake',
+      }),
+    },
+    DeviceInfo: {
+      getConstants: () => ({
+        Dimensions: { window, screen: window },
+        isIPhoneX_deprecated: false,
+      }),
+    },
+    I18nManager: {
+      getConstants: () => ({
+        isRTL: false,
+        doLeftAndRightSwapInRTL: true,
+        localeIdentifier: 'en_US',
+      }),
+    },
+    SourceCode: {
+      getConstants: () => ({ scriptURL: 'assets://index.android.bundle' }),
+    },
+    StatusBarManager: {
+      getConstants: () => ({ HEIGHT: insets.top, DEFAULT_BACKGROUND_COLOR: 0 }),
+    },
+    RNCSafeAreaContext: {
+      getConstants: () => ({
+        initialWindowMetrics: {
+          insets,
+          frame: { x: 0, y: 0, width: window.width, height: window.height },
+        },
+      }),
+    },
+    ExceptionsManager: {
+      reportException: (
+        /** @type {{ isFatal: boolean, message: string }} */ data,
+      ) => {
+        exceptions.push({ isFatal: data.isFatal, message: data.message });
+      },
+      reportFatalException: (/** @type {string} */ message) => {
+        exceptions.push({ isFatal: true, message });
+      },
+      reportSoftException: (/** @type {string} */ message) => {
+        exceptions.push({ isFatal: false, message });
+      },
+    },
+    NativePerformanceCxx: { now: () => Date.now() },
+    NativeMicrotasksCxx: {
+      queueMicrotask: (/** @type {() => void} */ task) => queueMicrotask(task),
+    },
+    NativeRNFBTurboApp: {
+      getConstants: () => ({
+        NATIVE_FIREBASE_APPS: [],
+        FIREBASE_RAW_JSON: '{}',
+      }),
+      initializeApp: async (
+        /** @type {unknown} */ appOptions,
+        /** @type {unknown} */ appConfig,
+      ) => ({ options: appOptions, appConfig }),
+    },
+    NativeRNFBTurboUtils: { getConstants: () => ({}) },
+    NativeRNFBTurboMessaging: {
+      getConstants: () => ({ isAutoInitEnabled: true }),
+      getToken: async () => token,
+      subscribeToTopic: async () => undefined,
+      requestPermission: async () => 1,
+    },
+    PermissionsAndroid: {
+      checkPermission: async () => false,
+      requestPermission: async () =>
+        options.notificationPermission ?? 'granted',
+      shouldShowRequestPermissionRationale: async () => false,
+    },
+    RNCWebViewModule: {
+      isFileUploadSupported: async () => true,
+    },
+  };
+
+  /** @param {string} name */
+  function turboModule(name) {
+    modulesAsked.push(name);
+    const methods = known[name] ?? {};
+    return new Proxy(methods, {
+      get(target, key) {
+        if (typeof key !== 'string') {
+          return undefined;
+        }
+        const method = target[key];
+        return (/** @type {unknown[]} */ ...args) => {
+          if (!RUNTIME_PLUMBING.has(name)) {
+            calls.push([name, key, args]);
+            timeline.push(`call ${name}.${key}`);
+          }
+          return typeof method === 'function' ? method(...args) : undefined;
+        };
+      },
+    });
+  }
+
+  let nextTag = 1;
+  /** @type {Map<number, FakeNode[]>} */
+  const childSets = new Map();
+  let nextSet = 1;
+  /** @returns {FakeNode} */
+  const node = (
+    /** @type {number} */ tag,
+    /** @type {string} */ type,
+    /** @type {Record<string, unknown>} */ props,
+    /** @type {FakeNode[]} */ children,
+    /** @type {unknown} */ handle,
+  ) => ({ tag, type, props, children, handle });
+  /** @param {FakeNode} n @returns {CommittedNode} */
+  const snapshot = n => ({
+    type: n.type,
+    props: n.props,
+    children: n.children.map(snapshot),
+  });
+  /** @param {FakeNode} n @param {unknown} newProps */
+  const mergeProps = (n, newProps) => ({
+    ...n.props,
+    .../** @type {object} */ (newProps),
+  });
+  /** @type {Map<unknown, FakeNode>} */
+  const nodesByHandle = new Map();
+
+  const uiManager = {
+    createNode(
+      /** @type {number} */ tag,
+      /** @type {string} */ type,
+      /** @type {number} */ _root,
+      /** @type {Record<string, unknown>} */ props,
+      /** @type {unknown} */ handle,
+    ) {
+      const created = node(tag, type, { ...props }, [], handle);
+      nodesByHandle.set(handle, created);
+      return created;
+    },
+    cloneNode: (/** @type {FakeNode} */ n) =>
+      node(n.tag, n.type, n.props, [...n.children], n.handle),
+    cloneNodeWithNewChildren: (/** @type {FakeNode} */ n) =>
+      node(n.tag, n.type, n.props, [], n.handle),
+    cloneNodeWithNewProps: (
+      /** @type {FakeNode} */ n,
+      /** @type {unknown} */ p,
+    ) => node(n.tag, n.type, mergeProps(n, p), [...n.children], n.handle),
+    cloneNodeWithNewChildrenAndProps: (
+      /** @type {FakeNode} */ n,
+      /** @type {unknown} */ p,
+    ) => node(n.tag, n.type, mergeProps(n, p), [], n.handle),
+    appendChild: (
+      /** @type {FakeNode} */ parent,
+      /** @type {FakeNode} */ child,
+    ) => {
+      parent.children.push(child);
+    },
+    createChildSet: () => {
+      const id = nextSet++;
+      childSets.set(id, []);
+      return id;
+    },
+    appendChildToSet: (
+      /** @type {number} */ set,
+      /** @type {FakeNode} */ child,
+    ) => {
+      childSets.get(set)?.push(child);
+    },
+    completeRoot: (/** @type {number} */ _root, /** @type {number} */ set) => {
+      const children = childSets.get(set) ?? [];
+      for (const child of children) {
+        indexTree(child);
+      }
+      commits.push(children.map(snapshot));
+      timeline.push(`commit ${commits.length - 1}`);
+    },
+    registerEventHandler: (
+      /** @type {(handle: unknown, type: string, payload: unknown) => void} */ handler,
+    ) => {
+      dispatchEvent = handler;
+    },
+    dispatchCommand: (
+      /** @type {FakeNode} */ n,
+      /** @type {string} */ command,
+      /** @type {unknown[]} */ args,
+    ) => {
+      commands.push([n, command, args]);
+    },
+    sendAccessibilityEvent: () => {},
+    setIsJSResponder: () => {},
+    measure: () => {},
+    measureInWindow: () => {},
+    measureLayout: () => {},
+    configureNextLayoutAnimation: () => {},
+    getBoundingClientRect: () => [0, 0, window.width, window.height],
+    unstable_DefaultEventPriority: 32,
+    unstable_DiscreteEventPriority: 2,
+    unstable_ContinuousEventPriority: 8,
+    unstable_IdleEventPriority: 536870912,
+    unstable_getCurrentEventPriority: () => 32,
+    getPublicInstanceFromInstanceHandle: () => null,
+    findNodeAtPoint: () => {},
+    nextTag: () => nextTag++,
+  };
+
+  /** The latest committed node for each instance handle, so events reach mounted nodes. */
+  /** @type {Map<unknown, FakeNode>} */
+  const latest = new Map();
+  /** @param {FakeNode} n */
+  function indexTree(n) {
+    latest.set(n.handle, n);
+    n.children.forEach(indexTree);
+  }
+
+  /** Modules the bundle offers the native side to call, by name. */
+  /** @type {Map<string, () => unknown>} */
+  const callableModules = new Map();
+  /** @type {string[]} */
+  const doubleRegistrations = [];
+
+  /** The globals the bundle expects the phone's runtime to have installed. */
+  const globals = {
+    RN$Bridgeless: true,
+    RN$registerCallableModule: (
+      /** @type {string} */ name,
+      /** @type {() => unknown} */ factory,
+    ) => {
+      if (callableModules.has(name)) {
+        doubleRegistrations.push(name);
+      }
+      callableModules.set(name, factory);
+    },
+    __turboModuleProxy: turboModule,
+    nativeFabricUIManager: uiManager,
+    nativeLoggingHook: (
+      /** @type {string} */ message,
+      /** @type {number} */ level,
+    ) => {
+      logs.push(level > 1 ? `[${level}] ${message}` : message);
+      timeline.push(`log ${message}`);
+    },
+    nativePerformanceNow: () => Date.now(),
+  };
+
+  return {
+    globals,
+    logs,
+    exceptions,
+    modulesAsked,
+    calls,
+    commits,
+    commands,
+    callableModules,
+    doubleRegistrations,
+    timeline,
+    /** The last committed tree. */
+    lastCommit: () => commits[commits.length - 1] ?? [],
+    /**
+     * Sends a native event to the mounted node that rendered `node`, as
+     * Fabric does: by its instance handle and the event's top-level name.
+     * @param {CommittedNode} committed @param {string} type @param {unknown} payload
+     */
+    dispatch(committed, type, payload) {
+      const target = [...latest.values()].find(
+        n => n.props === committed.props,
+      );
+      if (!target || !dispatchEvent) {
+        throw new Error(`no mounted node to send ${type} to`);
+      }
+      dispatchEvent(target.handle, type, payload);
+    },
+  };
+}
+
+module.exports = { createFakeNative };
