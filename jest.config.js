@@ -10,7 +10,7 @@ const app = {
   haste: { ...preset.haste, defaultPlatform: 'android' },
   resolver: '<rootDir>/__tests__/support/metroResolver.js',
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community|-firebase)?|react-native-webview|react-native-svg|react-native-safe-area-context)/)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community|-firebase)?|react-native-webview|react-native-safe-area-context)/)',
   ],
   setupFiles: [...preset.setupFiles, '<rootDir>/__tests__/support/setup.ts'],
   testMatch: ['<rootDir>/__tests__/**/*.test.ts?(x)'],

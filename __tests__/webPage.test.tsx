@@ -3,7 +3,6 @@ import { DeviceEventEmitter } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MyApp } from '../src/main';
 import { parseFullscreenMessage } from '../src/platform/fullscreen';
-import { WIFI_OFF_PATH } from '../src/platform/icons';
 import {
   nativeWebViews,
   pressBack,
@@ -150,9 +149,8 @@ describe('offline panel', () => {
     expect(layers()).toEqual({ splash: false, offline: true, thinBar: false });
     expect(screen.getByText('No connection')).toBeTruthy();
     expect(
-      screen.getByTestId('wifi-off-icon', { includeHiddenElements: true }).props
-        .width,
-    ).toBe(48);
+      screen.getByTestId('wifi-off-icon', { includeHiddenElements: true }),
+    ).toHaveStyle({ width: 48, height: 48 });
     expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
     expect(screen.queryByText('Error loading page')).toBeNull();
   });
@@ -369,12 +367,5 @@ describe('composing', () => {
         `window.location.assign(${JSON.stringify(url)}); true;`,
       );
     }
-  });
-});
-
-describe('offline icon', () => {
-  it('is the Material Design Icons "wifi-off" glyph', () => {
-    const { mdiWifiOff } = jest.requireActual('@mdi/js');
-    expect(WIFI_OFF_PATH).toBe(mdiWifiOff);
   });
 });

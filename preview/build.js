@@ -29,12 +29,27 @@ function assetsPlugin(outDir) {
         const name = path.basename(args.path, '.png');
         fs.mkdirSync(path.join(outDir, 'assets'), { recursive: true });
         fs.copyFileSync(args.path, path.join(outDir, 'assets', `${name}.png`));
+        // Denser copies beside the image (name@2x.png, name@3x.png), as Metro finds them.
+        const scales = [1];
+        for (const scale of [2, 3]) {
+          const dense = path.join(
+            path.dirname(args.path),
+            `${name}@${scale}x.png`,
+          );
+          if (fs.existsSync(dense)) {
+            fs.copyFileSync(
+              dense,
+              path.join(outDir, 'assets', `${name}@${scale}x.png`),
+            );
+            scales.push(scale);
+          }
+        }
         const asset = {
           __packager_asset: true,
           httpServerLocation: '/assets',
           name,
           type: 'png',
-          scales: [1],
+          scales,
           width,
           height,
         };

@@ -1,7 +1,9 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { WifiOffIcon } from '../../platform/icons';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme';
+
+// Material Design Icons' "wifi-off", drawn at 1x/2x/3x by scripts/offline-icon.js.
+const wifiOffIcon = require('./images/wifi-off.png');
 
 const swallowTouch = () => true;
 
@@ -13,7 +15,13 @@ export function OfflinePanel({ onRetry }: { onRetry: () => void }) {
       style={styles.panel}
       onStartShouldSetResponder={swallowTouch}
     >
-      <WifiOffIcon size={48} color={colors.onSurfaceVariant} />
+      <Image
+        source={wifiOffIcon}
+        style={styles.icon}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        testID="wifi-off-icon"
+      />
       <Text style={styles.message} accessibilityLiveRegion="polite">
         No connection
       </Text>
@@ -36,6 +44,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  icon: { width: 48, height: 48, tintColor: colors.onSurfaceVariant },
   message: {
     marginTop: 16,
     fontSize: 16,
