@@ -16,6 +16,7 @@ const { execFile } = require('node:child_process');
 const { parsePushArgs } = require('../scripts/push/options');
 const { buildMessage } = require('../scripts/push/message');
 const {
+  locateKeyFile,
   readServiceAccountKey,
   checkKeyProject,
 } = require('../scripts/push/credentials');
@@ -344,6 +345,16 @@ describe('the service account key', () => {
         }).file,
       /has a private_key that is not a valid PEM private key/,
     ],
+    [
+      'an EC key',
+      () =>
+        makeKey({
+          private_key: crypto
+            .generateKeyPairSync('ec', { namedCurve: 'P-256' })
+            .privateKey.export({ type: 'pkcs8', format: 'pem' }),
+        }).file,
+      /has a private_key that is not an RSA key/,
+    ],
   ])('%s is refused by name, its contents unquoted', (_, file, message) => {
     const name = file();
     let error;
@@ -355,6 +366,24 @@ describe('the service account key', () => {
     expect(error).toMatchObject({ exitCode: EXIT.SETUP, message });
     expect(error.message).toContain(`${name} (from --credentials)`);
     expect(error.message).not.toMatch(/SECRET|BEGIN/);
+  });
+
+  test('a relative name means the folder npm was started in', () => {
+    expect(
+      locateKeyFile(undefined, {
+        INIT_CWD: '/home/me/site',
+        GOOGLE_APPLICATION_CREDENTIALS: '../keys/k.json',
+      }),
+    ).toEqual({
+      file: '/home/me/keys/k.json',
+      from: 'GOOGLE_APPLICATION_CREDENTIALS',
+    });
+    expect(
+      locateKeyFile('k.json', {
+        INIT_CWD: '/tmp',
+        GOOGLE_APPLICATION_CREDENTIALS: '/x.json',
+      }),
+    ).toEqual({ file: '/tmp/k.json', from: '--credentials' });
   });
 
   test("a key of another project than settings.json's", () => {

@@ -84,7 +84,9 @@ async function run(
       out(USAGE);
       return EXIT.OK;
     }
-    const settingsFile = path.resolve(options.settings ?? DEFAULT_SETTINGS);
+    const settingsFile = options.settings
+      ? path.resolve(env.INIT_CWD || process.cwd(), options.settings)
+      : DEFAULT_SETTINGS;
     const settings = readSettings(settingsFile);
     const projectId = settings.firebase.projectId;
     const located = locateKeyFile(options.credentials, env);

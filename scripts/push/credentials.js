@@ -6,6 +6,7 @@
 'use strict';
 
 const fs = require('node:fs');
+const path = require('node:path');
 const crypto = require('node:crypto');
 const { EXIT, PushError } = require('./errors');
 
@@ -30,12 +31,18 @@ const MAX_KEY_FILE_BYTES = 64 * 1024;
  * @returns {{file: string, from: string}}
  */
 function locateKeyFile(option, env) {
+  // npm runs scripts in the project's folder; a relative name means the
+  // folder the user typed the command in (npm's INIT_CWD).
+  const base = env.INIT_CWD || process.cwd();
   if (option !== undefined) {
-    return { file: option, from: '--credentials' };
+    return { file: path.resolve(base, option), from: '--credentials' };
   }
   const fromEnv = env.GOOGLE_APPLICATION_CREDENTIALS;
   if (fromEnv !== undefined && fromEnv.trim() !== '') {
-    return { file: fromEnv, from: 'GOOGLE_APPLICATION_CREDENTIALS' };
+    return {
+      file: path.resolve(base, fromEnv),
+      from: 'GOOGLE_APPLICATION_CREDENTIALS',
+    };
   }
   throw new PushError(
     `no service account key: pass --credentials <file> or set GOOGLE_APPLICATION_CREDENTIALS to the key file (${KEY_HELP})`,
@@ -77,7 +84,8 @@ function readServiceAccountKey(file, from) {
   }
   let json;
   try {
-    json = JSON.parse(text);
+    // An editor may have added a byte order mark.
+    json = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch {
     // The parser's message quotes the text around the fault: never show it.
     throw fail(`is not valid JSON: ${KEY_HELP}`);
@@ -105,12 +113,17 @@ function readServiceAccountKey(file, from) {
   if (!/^[^@\s]+@[^@\s]+$/.test(json.client_email)) {
     throw fail('has a client_email that is not an e-mail address');
   }
+  let keyType;
   try {
-    crypto.createPrivateKey(json.private_key);
+    keyType = crypto.createPrivateKey(json.private_key).asymmetricKeyType;
   } catch {
     throw fail(
       `has a private_key that is not a valid PEM private key: ${KEY_HELP}`,
     );
+  }
+  if (keyType !== 'rsa') {
+    // Google's token service takes RS256 assertions only.
+    throw fail(`has a private_key that is not an RSA key: ${KEY_HELP}`);
   }
   return {
     file,

@@ -7,7 +7,7 @@
  */
 'use strict';
 
-const { JWT } = require('google-auth-library');
+const { JWT, gaxios } = require('google-auth-library');
 const { EXIT, PushError } = require('./errors');
 const { buildSendRequest } = require('./message');
 
@@ -158,8 +158,20 @@ function oneLine(text) {
  */
 function tokenRequestError(error, tokenUrl, timeoutMs) {
   const response = error && error.response;
-  if (!response) {
+  if (
+    !response &&
+    (error instanceof gaxios.GaxiosError || networkCode(error))
+  ) {
     return unreachableError(error, tokenUrl.host, timeoutMs);
+  }
+  if (!response) {
+    // Failed before any request: the key could not sign the assertion.
+    return new PushError(
+      `the service account key could not sign the token request (${
+        error instanceof Error ? error.name : typeof error
+      }): download a new key`,
+      EXIT.SETUP,
+    );
   }
   const data =
     response.data && typeof response.data === 'object' ? response.data : {};
