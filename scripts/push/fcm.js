@@ -349,8 +349,10 @@ function createSender({
       resolved: async config => {
         if (config.url.href === GOOGLE_TOKEN_URL) {
           config.url = new URL(tokenUrl.href);
-          // A proxy chosen for Google's address does not apply to a local one.
-          delete config.agent;
+          if (tokenUrl.protocol === 'http:') {
+            // Plain http is loopback only: no proxy chosen for Google's address.
+            delete config.agent;
+          }
         }
         return config;
       },
