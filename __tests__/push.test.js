@@ -1,0 +1,861 @@
+/**
+ * npm run push: the command line, the message, the key checks, and sending
+ * through google-auth-library against a fake token service and a fake FCM on
+ * 127.0.0.1.
+ */
+'use strict';
+
+const { Buffer } = require('node:buffer');
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const http = require('node:http');
+const os = require('node:os');
+const path = require('node:path');
+const { execFile } = require('node:child_process');
+
+const { parsePushArgs } = require('../scripts/push/options');
+const { buildMessage } = require('../scripts/push/message');
+const {
+  locateKeyFile,
+  readServiceAccountKey,
+  checkKeyProject,
+} = require('../scripts/push/credentials');
+const {
+  createSender,
+  GOOGLE_TOKEN_URL,
+  FCM_SCOPE,
+} = require('../scripts/push/fcm');
+const { EXIT } = require('../scripts/push/errors');
+
+const ROOT = path.join(__dirname, '..');
+const PROJECT = 'push-test-project';
+
+let dir;
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'push-test-'));
+});
+afterAll(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+let keyCount = 0;
+/** A fresh service account key file, made here and now. */
+function makeKey(overrides = {}) {
+  const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+  });
+  const json = {
+    type: 'service_account',
+    project_id: PROJECT,
+    private_key_id: `kid${++keyCount}`,
+    private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+    client_email: `firebase-adminsdk-x@${PROJECT}.iam.gserviceaccount.com`,
+    client_id: '1234567890',
+    token_uri: 'https://oauth2.googleapis.com/token',
+    ...overrides,
+  };
+  const file = path.join(dir, `key${keyCount}.json`);
+  fs.writeFileSync(file, JSON.stringify(json));
+  return { file, json, publicKey };
+}
+
+function writeSettings(projectId) {
+  const settings = JSON.parse(
+    fs.readFileSync(path.join(ROOT, 'settings.json'), 'utf8'),
+  );
+  settings.firebase.projectId = projectId;
+  settings.firebase.storageBucket = `${projectId}.appspot.com`;
+  const file = path.join(dir, `settings-${projectId}.json`);
+  fs.writeFileSync(file, JSON.stringify(settings));
+  return file;
+}
+
+function readBody(request) {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    request.setEncoding('utf8');
+    request.on('data', chunk => (text += chunk));
+    request.on('end', () => resolve(text));
+    request.on('error', reject);
+  });
+}
+
+async function listen(handler) {
+  const server = http.createServer(async (request, response) => {
+    const body = await readBody(request);
+    const { status = 200, json, headers = {} } = await handler(request, body);
+    response.writeHead(status, {
+      'content-type': 'application/json',
+      ...headers,
+    });
+    response.end(JSON.stringify(json));
+  });
+  await new Promise(resolve => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${server.address().port}`,
+    close: () => new Promise(resolve => server.close(resolve)),
+  };
+}
+
+/** A port nothing listens on. */
+async function closedPort() {
+  const server = http.createServer();
+  await new Promise(resolve => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address();
+  await new Promise(resolve => server.close(resolve));
+  return port;
+}
+
+/**
+ * Google's token service as far as the tool meets it: it takes a JWT bearer
+ * assertion, checks its RS256 signature with the key pair's public half and
+ * its claims, and answers with an access token.
+ */
+async function fakeTokenService(
+  publicKey,
+  clientEmail,
+  { expiresIn = 3600 } = {},
+) {
+  const issued = [];
+  const service = await listen((request, body) => {
+    const form = new URLSearchParams(body);
+    const refuse = description => ({
+      status: 400,
+      json: { error: 'invalid_grant', error_description: description },
+    });
+    if (
+      request.method !== 'POST' ||
+      form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer'
+    ) {
+      return refuse('Bad request.');
+    }
+    const [header, payload, signature] = (form.get('assertion') ?? '').split(
+      '.',
+    );
+    const signed = crypto.verify(
+      'sha256',
+      Buffer.from(`${header}.${payload}`),
+      publicKey,
+      Buffer.from(signature ?? '', 'base64url'),
+    );
+    if (!signed) {
+      return refuse('Invalid JWT Signature.');
+    }
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
+    const alg = JSON.parse(Buffer.from(header, 'base64url').toString()).alg;
+    const now = Date.now() / 1000;
+    if (
+      alg !== 'RS256' ||
+      claims.iss !== clientEmail ||
+      claims.aud !== GOOGLE_TOKEN_URL ||
+      claims.scope !== FCM_SCOPE ||
+      !(
+        claims.iat <= now + 5 &&
+        claims.exp > now &&
+        claims.exp - claims.iat <= 3600
+      )
+    ) {
+      return refuse('Invalid JWT claims.');
+    }
+    const token = `ya29.test-access-token-${issued.length + 1}`;
+    issued.push(token);
+    return {
+      json: {
+        access_token: token,
+        expires_in: expiresIn,
+        token_type: 'Bearer',
+      },
+    };
+  });
+  return { ...service, issued };
+}
+
+/** FCM's send method: records each request and answers with `answer`. */
+async function fakeFcm(answer = () => ({})) {
+  const received = [];
+  const fcm = await listen((request, body) => {
+    const entry = {
+      method: request.method,
+      path: request.url,
+      authorization: request.headers.authorization,
+      contentType: request.headers['content-type'],
+      body: JSON.parse(body),
+    };
+    received.push(entry);
+    const reply = answer(entry);
+    return reply.status
+      ? reply
+      : { json: { name: `projects/${PROJECT}/messages/${received.length}00` } };
+  });
+  return { ...fcm, received };
+}
+
+const fcmError = (status, grpcStatus, message, fcmCode, extra = []) => ({
+  status,
+  json: {
+    error: {
+      code: status,
+      message,
+      status: grpcStatus,
+      details: [
+        ...(fcmCode
+          ? [
+              {
+                '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError',
+                errorCode: fcmCode,
+              },
+            ]
+          : []),
+        ...extra,
+      ],
+    },
+  },
+});
+
+describe('the command line', () => {
+  test('defaults: the topic, high priority, a day to live, no data', () => {
+    expect(parsePushArgs(['--title', 'Hello', '--body', 'News'])).toMatchObject(
+      {
+        title: 'Hello',
+        body: 'News',
+        token: undefined,
+        data: {},
+        priority: 'HIGH',
+        ttlSeconds: 86400,
+        dryRun: false,
+      },
+    );
+  });
+
+  test.each([
+    [['--ttl', '0'], { ttlSeconds: 0 }],
+    [['--ttl', '90'], { ttlSeconds: 90 }],
+    [['--ttl', '30m'], { ttlSeconds: 1800 }],
+    [['--ttl', '2d'], { ttlSeconds: 172800 }],
+    [['--ttl', '4w'], { ttlSeconds: 2419200 }],
+    [['--priority', 'Normal'], { priority: 'NORMAL' }],
+    [['--token', 'FCMTOKEN=abc:APA91b-x_y'], { token: 'abc:APA91b-x_y' }],
+    [
+      ['--data', 'url=https://x.example/?a=b', '--data', 'id=7', '--dry-run'],
+      { data: { url: 'https://x.example/?a=b', id: '7' }, dryRun: true },
+    ],
+  ])('%j', (extra, expected) => {
+    expect(parsePushArgs(['--title', 'T', ...extra])).toMatchObject(expected);
+  });
+
+  test.each([
+    [[], /--title is missing/],
+    [['--title', '  '], /--title is missing/],
+    [['--title', 'T', '--ttl', '5 min'], /--ttl is "5 min"/],
+    [['--title', 'T', '--ttl', '29d'], /at most 28 days/],
+    [['--title', 'T', '--priority', 'urgent'], /--priority is "urgent"/],
+    [
+      ['--title', 'T', '--data', 'novalue'],
+      /--data "novalue" must have the form key=value/,
+    ],
+    [['--title', 'T', '--data', '=x'], /must have the form key=value/],
+    [['--title', 'T', '--data', 'from=me'], /key "from" is reserved/],
+    [['--title', 'T', '--data', 'google.x=1'], /key "google.x" is reserved/],
+    [
+      ['--title', 'T', '--data', 'a=1', '--data', 'a=2'],
+      /key "a" is given twice/,
+    ],
+    [['--title', 'T', '--token', 'FCMTOKEN=null'], /--token is empty/],
+    [['--title', 'T', '--token', 'ab cd'], /--token is not an FCM token/],
+    [['--title', 'T', '--topic', 'news'], /Unknown option '--topic'/],
+    [['--title'], /argument missing/],
+  ])('%j is refused', (argv, message) => {
+    let error;
+    try {
+      parsePushArgs(argv);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toMatchObject({ exitCode: EXIT.USAGE, message });
+  });
+});
+
+describe('the message', () => {
+  const common = { priority: 'HIGH', ttlSeconds: 3600 };
+  test('to the topic "all", with data', () => {
+    expect(
+      buildMessage({ ...common, title: 'T', body: 'B', data: { id: '7' } }),
+    ).toEqual({
+      topic: 'all',
+      notification: { title: 'T', body: 'B' },
+      data: { id: '7' },
+      android: { priority: 'HIGH', ttl: '3600s' },
+    });
+  });
+  test('to one device, without a body or data', () => {
+    expect(
+      buildMessage({ ...common, title: 'T', token: 'tok', data: {} }),
+    ).toEqual({
+      token: 'tok',
+      notification: { title: 'T' },
+      android: { priority: 'HIGH', ttl: '3600s' },
+    });
+  });
+});
+
+describe('the service account key', () => {
+  const write = (name, text) => {
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, text);
+    return file;
+  };
+
+  test.each([
+    ['missing', () => path.join(dir, 'nope.json'), /does not exist/],
+    ['a folder', () => dir, /is a folder/],
+    [
+      'not JSON',
+      () => write('broken.json', '{"private_key": "-----BEGIN SECRET'),
+      /is not valid JSON/,
+    ],
+    [
+      'an array',
+      () => write('array.json', '[]'),
+      /is not a service account key/,
+    ],
+    [
+      'user credentials',
+      () =>
+        write(
+          'user.json',
+          JSON.stringify({ type: 'authorized_user', refresh_token: 'r' }),
+        ),
+      /holds user credentials \(type "authorized_user"/,
+    ],
+    [
+      'lacking fields',
+      () =>
+        write(
+          'short.json',
+          JSON.stringify({ type: 'service_account', project_id: 'p' }),
+        ),
+      /lacks client_email, private_key/,
+    ],
+    [
+      'a broken private key',
+      () =>
+        makeKey({
+          private_key:
+            '-----BEGIN PRIVATE KEY-----\nSECRETSTUFF\n-----END PRIVATE KEY-----\n',
+        }).file,
+      /has a private_key that is not a valid PEM private key/,
+    ],
+    [
+      'an EC key',
+      () =>
+        makeKey({
+          private_key: crypto
+            .generateKeyPairSync('ec', { namedCurve: 'P-256' })
+            .privateKey.export({ type: 'pkcs8', format: 'pem' }),
+        }).file,
+      /has a private_key that is not an RSA key/,
+    ],
+  ])('%s is refused by name, its contents unquoted', (_, file, message) => {
+    const name = file();
+    let error;
+    try {
+      readServiceAccountKey(name, '--credentials');
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toMatchObject({ exitCode: EXIT.SETUP, message });
+    expect(error.message).toContain(`${name} (from --credentials)`);
+    expect(error.message).not.toMatch(/SECRET|BEGIN/);
+  });
+
+  test('a relative name means the folder npm was started in', () => {
+    expect(
+      locateKeyFile(undefined, {
+        INIT_CWD: '/home/me/site',
+        GOOGLE_APPLICATION_CREDENTIALS: '../keys/k.json',
+      }),
+    ).toEqual({
+      file: '/home/me/keys/k.json',
+      from: 'GOOGLE_APPLICATION_CREDENTIALS',
+    });
+    expect(
+      locateKeyFile('k.json', {
+        INIT_CWD: '/tmp',
+        GOOGLE_APPLICATION_CREDENTIALS: '/x.json',
+      }),
+    ).toEqual({ file: '/tmp/k.json', from: '--credentials' });
+  });
+
+  test("a key of another project than settings.json's", () => {
+    const key = readServiceAccountKey(
+      makeKey({ project_id: 'other-project' }).file,
+      'x',
+    );
+    expect(() => checkKeyProject(key, PROJECT, 'settings.json')).toThrow(
+      /belongs to project "other-project", but settings.json's firebase.projectId is "push-test-project"/,
+    );
+  });
+});
+
+describe('sending', () => {
+  let key;
+  let tokens;
+  let fcm;
+  let answer;
+  const sender = (extraEnv = {}) =>
+    createSender({
+      key: readServiceAccountKey(key.file, 'test'),
+      projectId: PROJECT,
+      env: {
+        GOOGLE_OAUTH_TOKEN_URL: `${tokens.url}/token`,
+        FCM_API_BASE_URL: fcm.url,
+        ...extraEnv,
+      },
+      // Jest's module sandbox cannot load the library's default node-fetch.
+      fetchImplementation: fetch,
+    });
+  const message = extra =>
+    buildMessage({
+      title: 'T',
+      body: 'B',
+      priority: 'HIGH',
+      ttlSeconds: 60,
+      data: {},
+      ...extra,
+    });
+
+  beforeAll(async () => {
+    key = makeKey();
+    tokens = await fakeTokenService(key.publicKey, key.json.client_email);
+    fcm = await fakeFcm(entry => answer(entry));
+  });
+  afterAll(async () => {
+    await tokens.close();
+    await fcm.close();
+  });
+  beforeEach(() => {
+    answer = () => ({});
+    fcm.received.length = 0;
+    tokens.issued.length = 0;
+  });
+
+  test('posts the message with the access token and returns its name; one token serves two messages', async () => {
+    const send = sender();
+    await expect(send.send(message({ data: { id: '7' } }))).resolves.toBe(
+      `projects/${PROJECT}/messages/100`,
+    );
+    await expect(send.send(message({ token: 'device-token' }))).resolves.toBe(
+      `projects/${PROJECT}/messages/200`,
+    );
+    expect(tokens.issued).toEqual(['ya29.test-access-token-1']);
+    expect(fcm.received).toEqual([
+      {
+        method: 'POST',
+        path: `/v1/projects/${PROJECT}/messages:send`,
+        authorization: 'Bearer ya29.test-access-token-1',
+        contentType: expect.stringMatching(/^application\/json/),
+        body: {
+          message: {
+            topic: 'all',
+            notification: { title: 'T', body: 'B' },
+            data: { id: '7' },
+            android: { priority: 'HIGH', ttl: '60s' },
+          },
+        },
+      },
+      expect.objectContaining({
+        body: { message: expect.objectContaining({ token: 'device-token' }) },
+      }),
+    ]);
+    expect(fcm.received[1].body.message).not.toHaveProperty('topic');
+  });
+
+  test('a token about to expire is renewed before the next message', async () => {
+    const shortLived = await fakeTokenService(
+      key.publicKey,
+      key.json.client_email,
+      {
+        expiresIn: 60,
+      },
+    );
+    try {
+      const send = sender({ GOOGLE_OAUTH_TOKEN_URL: shortLived.url });
+      await send.send(message());
+      await send.send(message());
+      expect(shortLived.issued).toHaveLength(2);
+      expect(fcm.received.map(r => r.authorization)).toEqual([
+        'Bearer ya29.test-access-token-1',
+        'Bearer ya29.test-access-token-2',
+      ]);
+    } finally {
+      await shortLived.close();
+    }
+  });
+
+  test('a dry run asks FCM to validate only', async () => {
+    await sender().send(message(), { dryRun: true });
+    expect(fcm.received[0].body).toEqual({
+      validate_only: true,
+      message: expect.objectContaining({ topic: 'all' }),
+    });
+  });
+
+  const serviceDisabled = {
+    '@type': 'type.googleapis.com/google.rpc.ErrorInfo',
+    reason: 'SERVICE_DISABLED',
+  };
+  test.each([
+    [
+      'INVALID_ARGUMENT for the message',
+      fcmError(
+        400,
+        'INVALID_ARGUMENT',
+        'Invalid value at message.android.ttl',
+        'INVALID_ARGUMENT',
+      ),
+      {},
+      EXIT.REFUSED,
+      /^FCM rejected the message as invalid \(INVALID_ARGUMENT: Invalid value at message.android.ttl\)$/,
+    ],
+    [
+      'INVALID_ARGUMENT for the device token',
+      fcmError(
+        400,
+        'INVALID_ARGUMENT',
+        'The registration token is not a valid FCM registration token',
+        'INVALID_ARGUMENT',
+      ),
+      { token: 'bad' },
+      EXIT.REFUSED,
+      /^FCM rejected the device token as invalid/,
+    ],
+    [
+      'UNREGISTERED',
+      fcmError(
+        404,
+        'NOT_FOUND',
+        'Requested entity was not found.',
+        'UNREGISTERED',
+      ),
+      { token: 'old' },
+      EXIT.REFUSED,
+      /^FCM no longer knows this device token \(UNREGISTERED: .*take the new FCMTOKEN= value/,
+    ],
+    [
+      'NOT_FOUND for a device token',
+      fcmError(404, 'NOT_FOUND', 'Requested entity was not found.'),
+      { token: 'old' },
+      EXIT.REFUSED,
+      /^FCM no longer knows this device token \(NOT_FOUND/,
+    ],
+    [
+      'SENDER_ID_MISMATCH',
+      fcmError(
+        403,
+        'PERMISSION_DENIED',
+        'SenderId mismatch',
+        'SENDER_ID_MISMATCH',
+      ),
+      { token: 'elsewhere' },
+      EXIT.REFUSED,
+      /^the device token belongs to another Firebase project than "push-test-project"/,
+    ],
+    [
+      'PERMISSION_DENIED',
+      fcmError(
+        403,
+        'PERMISSION_DENIED',
+        "Permission 'cloudmessaging.messages.create' denied",
+      ),
+      {},
+      EXIT.REFUSED,
+      /^the service account firebase-adminsdk-x@push-test-project.iam.gserviceaccount.com may not send messages in project "push-test-project"/,
+    ],
+    [
+      'PERMISSION_DENIED: the API is disabled',
+      fcmError(
+        403,
+        'PERMISSION_DENIED',
+        'Firebase Cloud Messaging API has not been used in project 1 before or it is disabled.',
+        undefined,
+        [serviceDisabled],
+      ),
+      {},
+      EXIT.REFUSED,
+      /^the Firebase Cloud Messaging API is not enabled in project "push-test-project"/,
+    ],
+    [
+      'QUOTA_EXCEEDED with a Retry-After',
+      {
+        ...fcmError(
+          429,
+          'RESOURCE_EXHAUSTED',
+          'Quota exceeded',
+          'QUOTA_EXCEEDED',
+        ),
+        headers: { 'retry-after': '120' },
+      },
+      {},
+      EXIT.TRY_LATER,
+      /^FCM's sending limit is reached \(QUOTA_EXCEEDED: Quota exceeded\): try again in 120 s$/,
+    ],
+    [
+      'UNAVAILABLE',
+      fcmError(
+        503,
+        'UNAVAILABLE',
+        'The service is currently unavailable.',
+        'UNAVAILABLE',
+      ),
+      {},
+      EXIT.TRY_LATER,
+      /^FCM is unavailable right now \(UNAVAILABLE: .*\): try again later$/,
+    ],
+    [
+      'UNAUTHENTICATED',
+      fcmError(
+        401,
+        'UNAUTHENTICATED',
+        'Request had invalid authentication credentials.',
+      ),
+      {},
+      EXIT.REFUSED,
+      /^FCM did not accept the access token \(UNAUTHENTICATED/,
+    ],
+    [
+      'HTTP 502 from a proxy',
+      { status: 502, json: 'Bad gateway' },
+      {},
+      EXIT.TRY_LATER,
+      /^FCM is unavailable right now \(HTTP 502\)/,
+    ],
+  ])('FCM answers %s', async (_, reply, extra, exitCode, text) => {
+    answer = () => reply;
+    const error = await sender()
+      .send(message(extra))
+      .catch(e => e);
+    expect(error).toMatchObject({
+      exitCode,
+      message: expect.stringMatching(text),
+    });
+  });
+
+  test('a key the token service does not know is refused before FCM is asked', async () => {
+    const stranger = makeKey();
+    const send = createSender({
+      key: readServiceAccountKey(stranger.file, 'test'),
+      projectId: PROJECT,
+      env: { GOOGLE_OAUTH_TOKEN_URL: tokens.url, FCM_API_BASE_URL: fcm.url },
+      fetchImplementation: fetch,
+    });
+    const error = await send.send(message()).catch(e => e);
+    expect(error).toMatchObject({
+      exitCode: EXIT.SETUP,
+      message: expect.stringMatching(
+        /^Google's token service refused the service account key \(invalid_grant: Invalid JWT Signature.\)/,
+      ),
+    });
+    expect(fcm.received).toEqual([]);
+  });
+
+  test.each(['FCM_API_BASE_URL', 'GOOGLE_OAUTH_TOKEN_URL'])(
+    'no network: %s at a closed port',
+    async name => {
+      const port = await closedPort();
+      const error = await sender({ [name]: `http://127.0.0.1:${port}` })
+        .send(message())
+        .catch(e => e);
+      expect(error).toMatchObject({
+        exitCode: EXIT.TRY_LATER,
+        message: `cannot reach 127.0.0.1:${port} (connection refused): check the network connection and try again`,
+      });
+    },
+  );
+
+  test.each([
+    ['FCM_API_BASE_URL', 'http://fcm.example.com'],
+    ['GOOGLE_OAUTH_TOKEN_URL', 'not an address'],
+  ])('%s=%s is refused: plain http only to this machine', (name, value) => {
+    expect(() => sender({ [name]: value })).toThrow(
+      new RegExp(`^${name} is "${value}"`),
+    );
+  });
+});
+
+describe('npm run push', () => {
+  let key;
+  let tokens;
+  let fcm;
+  let answer;
+  let settingsFile;
+
+  beforeAll(async () => {
+    key = makeKey();
+    settingsFile = writeSettings(PROJECT);
+    tokens = await fakeTokenService(key.publicKey, key.json.client_email);
+    fcm = await fakeFcm(entry => answer(entry));
+  });
+  afterAll(async () => {
+    await tokens.close();
+    await fcm.close();
+  });
+  beforeEach(() => {
+    answer = () => ({});
+    fcm.received.length = 0;
+  });
+
+  /** Runs the script as `npm run push` does, with only the environment given. */
+  function push(args, env = {}) {
+    const base = {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      GOOGLE_OAUTH_TOKEN_URL: `${tokens.url}/token`,
+      FCM_API_BASE_URL: fcm.url,
+      GOOGLE_APPLICATION_CREDENTIALS: key.file,
+    };
+    return new Promise(resolve => {
+      execFile(
+        process.execPath,
+        [
+          path.join(ROOT, 'scripts', 'push.js'),
+          ...(args.includes('--settings') ? [] : ['--settings', settingsFile]),
+          ...args,
+        ],
+        { env: { ...base, ...env }, cwd: ROOT },
+        (error, stdout, stderr) => {
+          outputs.push(stdout + stderr);
+          resolve({ code: error ? error.code : 0, stdout, stderr });
+        },
+      );
+    });
+  }
+
+  const outputs = [];
+  afterEach(() => {
+    // Whatever happened, neither the private key nor an access token shows.
+    const keyLines = key.json.private_key
+      .split('\n')
+      .filter(line => line.length > 20);
+    for (const output of outputs.splice(0)) {
+      expect(keyLines.filter(line => output.includes(line))).toEqual([]);
+      expect(output).not.toMatch(/ya29\.|PRIVATE KEY/);
+    }
+  });
+
+  test('sends to the topic "all" and prints the message name', async () => {
+    const result = await push([
+      '--title',
+      'Hello',
+      '--body',
+      'News today',
+      '--data',
+      'id=7',
+    ]);
+    expect(result).toEqual({
+      code: 0,
+      stdout: `Sent to the topic "all" of project "${PROJECT}": projects/${PROJECT}/messages/100\n`,
+      stderr: expect.stringContaining(
+        'FCM_API_BASE_URL and GOOGLE_OAUTH_TOKEN_URL set',
+      ),
+    });
+    expect(fcm.received[0].body).toEqual({
+      message: {
+        topic: 'all',
+        notification: { title: 'Hello', body: 'News today' },
+        data: { id: '7' },
+        android: { priority: 'HIGH', ttl: '86400s' },
+      },
+    });
+  });
+
+  test('a dry run to one device, the key given by --credentials', async () => {
+    const token = 'dGVzdC10b2tlbg:APA91bExampleTokenValue_0123456789';
+    const result = await push(
+      [
+        '--title',
+        'Test',
+        '--token',
+        `FCMTOKEN=${token}`,
+        '--dry-run',
+        '--credentials',
+        key.file,
+        '--ttl',
+        '0',
+        '--priority',
+        'normal',
+      ],
+      { GOOGLE_APPLICATION_CREDENTIALS: '' },
+    );
+    expect(result.code).toBe(0);
+    expect(result.stdout).toBe(
+      `Dry run: FCM accepted the message to the device dGVzdC10b2…456789 of project "${PROJECT}"; nothing was sent (projects/${PROJECT}/messages/100)\n`,
+    );
+    expect(fcm.received[0].body).toEqual({
+      validate_only: true,
+      message: {
+        token,
+        notification: { title: 'Test' },
+        android: { priority: 'NORMAL', ttl: '0s' },
+      },
+    });
+  });
+
+  test.each([
+    [
+      'an unregistered token',
+      ['--title', 'T', '--token', 'gone'],
+      {},
+      EXIT.REFUSED,
+      /^push: FCM no longer knows this device token \(UNREGISTERED/m,
+    ],
+    [
+      'no key at all',
+      ['--title', 'T'],
+      { GOOGLE_APPLICATION_CREDENTIALS: '' },
+      EXIT.SETUP,
+      /^push: no service account key: pass --credentials <file> or set GOOGLE_APPLICATION_CREDENTIALS/m,
+    ],
+    [
+      'a wrong option',
+      ['--title', 'T', '--ttl', 'soon'],
+      {},
+      EXIT.USAGE,
+      /^push: --ttl is "soon"/m,
+    ],
+  ])('%s: one line and its exit code', async (_, args, env, code, text) => {
+    answer = () =>
+      fcmError(
+        404,
+        'NOT_FOUND',
+        'Requested entity was not found.',
+        'UNREGISTERED',
+      );
+    const result = await push(args, env);
+    expect(result.code).toBe(code);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toMatch(text);
+  });
+
+  test("a key of another project than settings.json's", async () => {
+    const other = makeKey({ project_id: 'other-project' });
+    const result = await push(['--title', 'T'], {
+      GOOGLE_APPLICATION_CREDENTIALS: other.file,
+    });
+    expect(result.code).toBe(EXIT.SETUP);
+    expect(result.stderr).toMatch(
+      /belongs to project "other-project", but settings-push-test-project.json's firebase.projectId is "push-test-project"/,
+    );
+    expect(fcm.received).toEqual([]);
+  });
+
+  test("invalid settings stop it with the settings check's message", async () => {
+    const result = await push([
+      '--title',
+      'T',
+      '--settings',
+      writeSettings('Bad_Project'),
+    ]);
+    expect(result.code).toBe(EXIT.SETUP);
+    expect(result.stderr).toMatch(/firebase.projectId is "Bad_Project"/);
+  });
+});

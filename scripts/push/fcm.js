@@ -1,0 +1,431 @@
+// @ts-check
+/**
+ * Sends messages through FCM's HTTP v1 API with a service account key.
+ * google-auth-library signs the key's assertion and fetches (and keeps) the
+ * OAuth access token; the same library transport carries the FCM request, so
+ * proxies and time-outs work alike for both.
+ */
+'use strict';
+
+const { JWT, gaxios } = require('google-auth-library');
+const { EXIT, PushError } = require('./errors');
+const { buildSendRequest } = require('./message');
+
+/** Where google-auth-library always posts its token request. */
+const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+const FCM_BASE_URL = 'https://fcm.googleapis.com';
+const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
+const DEFAULT_TIMEOUT_MS = 30000;
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
+
+/**
+ * Reads one of the test-only address variables; plain http only to this machine,
+ * so an access token never crosses a network unencrypted.
+ * @param {string} name
+ * @param {string | undefined} value
+ */
+function endpointFromEnv(name, value) {
+  if (value === undefined || value.trim() === '') {
+    return undefined;
+  }
+  let url;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new PushError(
+      `${name} is "${value}": it must be an address such as http://127.0.0.1:8080`,
+      EXIT.SETUP,
+    );
+  }
+  const secure = url.protocol === 'https:';
+  const local =
+    url.protocol === 'http:' && LOOPBACK_HOSTS.includes(url.hostname);
+  if (!secure && !local) {
+    throw new PushError(
+      `${name} is "${value}": it must be an https address, or http on 127.0.0.1 or localhost`,
+      EXIT.SETUP,
+    );
+  }
+  return url;
+}
+
+/**
+ * FCM's base address and the token service's address, from the environment.
+ * Both variables exist for tests against local fakes.
+ * @param {NodeJS.ProcessEnv} env
+ */
+function endpointsFrom(env) {
+  const fcmBase = endpointFromEnv('FCM_API_BASE_URL', env.FCM_API_BASE_URL);
+  const tokenUrl = endpointFromEnv(
+    'GOOGLE_OAUTH_TOKEN_URL',
+    env.GOOGLE_OAUTH_TOKEN_URL,
+  );
+  return {
+    fcmBase: fcmBase ?? new URL(FCM_BASE_URL),
+    tokenUrl: tokenUrl ?? new URL(GOOGLE_TOKEN_URL),
+    /** The names of the variables in use, for a note to the user. */
+    overrides: [
+      fcmBase && 'FCM_API_BASE_URL',
+      tokenUrl && 'GOOGLE_OAUTH_TOKEN_URL',
+    ].filter(/** @returns {n is string} */ n => typeof n === 'string'),
+  };
+}
+
+/**
+ * @param {URL} base
+ * @param {string} projectId
+ */
+function sendUrl(base, projectId) {
+  const root = new URL(base.href.endsWith('/') ? base.href : `${base.href}/`);
+  return new URL(
+    `v1/projects/${encodeURIComponent(projectId)}/messages:send`,
+    root,
+  );
+}
+
+const NETWORK_REASONS = {
+  ECONNREFUSED: 'connection refused',
+  ECONNRESET: 'connection reset',
+  ENOTFOUND: 'host name not found',
+  EAI_AGAIN: 'host name not found',
+  ENETUNREACH: 'network unreachable',
+  EHOSTUNREACH: 'host unreachable',
+  ETIMEDOUT: 'no answer',
+  TimeoutError: 'no answer',
+  UND_ERR_CONNECT_TIMEOUT: 'no answer',
+};
+
+/**
+ * The system or fetch error code somewhere in an error's cause chain.
+ * @param {unknown} error
+ * @returns {string | undefined}
+ */
+function networkCode(error) {
+  for (
+    let e = /** @type {any} */ (error), depth = 0;
+    e && depth < 5;
+    e = e.cause, depth++
+  ) {
+    if (typeof e.code === 'string' && /^[A-Z][A-Za-z_]+$/.test(e.code)) {
+      return e.code;
+    }
+    if (e.name === 'TimeoutError') {
+      return 'TimeoutError';
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The one-line message for a request that got no answer.
+ * @param {unknown} error
+ * @param {string} host
+ * @param {number} timeoutMs
+ */
+function unreachableError(error, host, timeoutMs) {
+  const code = networkCode(error);
+  /** @type {string | undefined} */
+  const known =
+    code && /** @type {Record<string, string>} */ (NETWORK_REASONS)[code];
+  let reason = known ?? (code ? `error ${code}` : 'no answer');
+  if (known === 'no answer') {
+    reason = `no answer within ${Math.round(timeoutMs / 1000)} s`;
+  }
+  if (code && /CERT|SSL|TLS/.test(code)) {
+    reason = `its TLS certificate is not trusted (${code})`;
+  }
+  return new PushError(
+    `cannot reach ${host} (${reason}): check the network connection and try again`,
+    EXIT.TRY_LATER,
+  );
+}
+
+/**
+ * One line of a server's text, short enough for a terminal.
+ * @param {unknown} text
+ */
+function oneLine(text) {
+  const line = String(text).replace(/\s+/g, ' ').trim();
+  return line.length > 300 ? `${line.slice(0, 297)}...` : line;
+}
+
+/**
+ * The one-line message for a failed token request. The request carried a
+ * signed assertion: nothing of the request is quoted, only Google's answer.
+ * @param {any} error
+ * @param {URL} tokenUrl
+ * @param {number} timeoutMs
+ */
+function tokenRequestError(error, tokenUrl, timeoutMs) {
+  const response = error && error.response;
+  if (
+    !response &&
+    (error instanceof gaxios.GaxiosError || networkCode(error))
+  ) {
+    return unreachableError(error, tokenUrl.host, timeoutMs);
+  }
+  if (!response) {
+    // Failed before any request: the key could not sign the assertion.
+    return new PushError(
+      `the service account key could not sign the token request (${
+        error instanceof Error ? error.name : typeof error
+      }): download a new key`,
+      EXIT.SETUP,
+    );
+  }
+  const data =
+    response.data && typeof response.data === 'object' ? response.data : {};
+  const answer =
+    typeof data.error === 'string'
+      ? `${data.error}${
+          data.error_description ? `: ${oneLine(data.error_description)}` : ''
+        }`
+      : `HTTP ${response.status}`;
+  if (response.status >= 500 || response.status === 429) {
+    return new PushError(
+      `Google's token service is unavailable (${answer}): try again later`,
+      EXIT.TRY_LATER,
+    );
+  }
+  return new PushError(
+    `Google's token service refused the service account key (${answer}): the key may have been deleted or disabled; create a new one in the Firebase console (Project settings → Service accounts)`,
+    EXIT.SETUP,
+  );
+}
+
+/**
+ * @param {string | null | undefined} retryAfter the Retry-After header
+ */
+function laterHint(retryAfter) {
+  const seconds =
+    retryAfter && /^\d+$/.test(retryAfter.trim())
+      ? Number(retryAfter)
+      : undefined;
+  return seconds === undefined
+    ? 'try again later'
+    : `try again in ${seconds} s`;
+}
+
+/**
+ * The one-line message for an FCM error answer.
+ * @param {number} status the HTTP status
+ * @param {unknown} data the answer's body
+ * @param {string | null | undefined} retryAfter the Retry-After header
+ * @param {{projectId: string, clientEmail: string, token?: string}} context
+ */
+function fcmAnswerError(status, data, retryAfter, context) {
+  const error =
+    data && typeof data === 'object' && 'error' in data
+      ? /** @type {any} */ (data).error
+      : undefined;
+  const details = Array.isArray(error?.details) ? error.details : [];
+  /** FCM's own code (UNREGISTERED, SENDER_ID_MISMATCH, …) is more precise than the status. */
+  const fcmCode = details.find(
+    /** @param {any} d */ d =>
+      typeof d?.['@type'] === 'string' &&
+      d['@type'].endsWith('google.firebase.fcm.v1.FcmError'),
+  )?.errorCode;
+  const reason = details.find(
+    /** @param {any} d */ d =>
+      typeof d?.['@type'] === 'string' &&
+      d['@type'].endsWith('google.rpc.ErrorInfo'),
+  )?.reason;
+  const grpcStatus =
+    typeof error?.status === 'string' ? error.status : undefined;
+  const code =
+    typeof fcmCode === 'string' && fcmCode !== 'UNSPECIFIED_ERROR'
+      ? fcmCode
+      : grpcStatus;
+  const said =
+    typeof error?.message === 'string' && error.message.trim() !== ''
+      ? oneLine(error.message)
+      : undefined;
+  const tag = code
+    ? `${code}${said ? `: ${said}` : ''}`
+    : `HTTP ${status}${said ? `: ${said}` : ''}`;
+  const { projectId, clientEmail, token } = context;
+
+  if (code === 'UNREGISTERED' || (code === 'NOT_FOUND' && token)) {
+    return new PushError(
+      `FCM no longer knows this device token (${tag}): the app was removed, its data cleared or its token renewed; start the app and take the new FCMTOKEN= value from its log`,
+      EXIT.REFUSED,
+    );
+  }
+  if (code === 'SENDER_ID_MISMATCH') {
+    return new PushError(
+      `the device token belongs to another Firebase project than "${projectId}" (${tag}): the app on that device was built with other settings`,
+      EXIT.REFUSED,
+    );
+  }
+  if (code === 'INVALID_ARGUMENT') {
+    const about =
+      token && /registration token/i.test(said ?? '')
+        ? 'the device token'
+        : 'the message';
+    return new PushError(
+      `FCM rejected ${about} as invalid (${tag})`,
+      EXIT.REFUSED,
+    );
+  }
+  if (
+    code === 'QUOTA_EXCEEDED' ||
+    code === 'RESOURCE_EXHAUSTED' ||
+    status === 429
+  ) {
+    return new PushError(
+      `FCM's sending limit is reached (${tag}): ${laterHint(retryAfter)}`,
+      EXIT.TRY_LATER,
+    );
+  }
+  if (code === 'PERMISSION_DENIED' || status === 403) {
+    const disabled =
+      reason === 'SERVICE_DISABLED' ||
+      /has not been used|is disabled/i.test(said ?? '');
+    return new PushError(
+      disabled
+        ? `the Firebase Cloud Messaging API is not enabled in project "${projectId}" (${tag}): enable "Firebase Cloud Messaging API" in the Google Cloud console (APIs & Services), then try again`
+        : `the service account ${clientEmail} may not send messages in project "${projectId}" (${tag}): use the Firebase Admin SDK key from Project settings → Service accounts, or give the account the role "Firebase Cloud Messaging API Admin"`,
+      EXIT.REFUSED,
+    );
+  }
+  if (
+    code === 'UNAUTHENTICATED' ||
+    code === 'THIRD_PARTY_AUTH_ERROR' ||
+    status === 401
+  ) {
+    return new PushError(
+      `FCM did not accept the access token (${tag})`,
+      EXIT.REFUSED,
+    );
+  }
+  if (code === 'UNAVAILABLE' || code === 'INTERNAL' || status >= 500) {
+    return new PushError(
+      `FCM is unavailable right now (${tag}): ${laterHint(retryAfter)}`,
+      EXIT.TRY_LATER,
+    );
+  }
+  return new PushError(`FCM refused the message (${tag})`, EXIT.REFUSED);
+}
+
+/**
+ * @typedef {object} SenderOptions
+ * @property {import('./credentials').ServiceAccountKey} key
+ * @property {string} projectId
+ * @property {NodeJS.ProcessEnv} [env]
+ * @property {number} [timeoutMs]
+ * @property {typeof fetch} [fetchImplementation] the transport's fetch; by
+ *   default the library's own (node-fetch), which Jest's module sandbox
+ *   cannot load, so tests in Jest pass Node's fetch
+ */
+
+/**
+ * A sender for one project. It keeps its access token while the token is
+ * valid, so several messages need one token request.
+ * @param {SenderOptions} options
+ */
+function createSender({
+  key,
+  projectId,
+  env = process.env,
+  timeoutMs = DEFAULT_TIMEOUT_MS,
+  fetchImplementation,
+}) {
+  const { fcmBase, tokenUrl } = endpointsFrom(env);
+  const url = sendUrl(fcmBase, projectId);
+  const client = new JWT({
+    email: key.clientEmail,
+    key: key.privateKey,
+    keyId: key.privateKeyId,
+    scopes: [FCM_SCOPE],
+    transporterOptions: {
+      timeout: timeoutMs,
+      ...(fetchImplementation ? { fetchImplementation } : {}),
+    },
+  });
+  if (tokenUrl.href !== GOOGLE_TOKEN_URL) {
+    // The library posts to Google's fixed address; its transport's request
+    // interceptor is the supported place to send that request elsewhere.
+    client.transporter.interceptors.request.add({
+      resolved: async config => {
+        if (config.url.href === GOOGLE_TOKEN_URL) {
+          config.url = new URL(tokenUrl.href);
+          if (tokenUrl.protocol === 'http:') {
+            // Plain http is loopback only: no proxy chosen for Google's address.
+            delete config.agent;
+          }
+        }
+        return config;
+      },
+    });
+  }
+
+  /**
+   * Sends (or, in a dry run, has FCM check) one message; resolves to the
+   * message name FCM returns.
+   * @param {Record<string, unknown>} message
+   * @param {{dryRun?: boolean}} [options]
+   * @returns {Promise<string>}
+   */
+  async function send(message, { dryRun = false } = {}) {
+    let accessToken;
+    try {
+      accessToken = (await client.getAccessToken()).token;
+    } catch (error) {
+      throw tokenRequestError(error, tokenUrl, timeoutMs);
+    }
+    if (!accessToken) {
+      throw new PushError(
+        "Google's token service answered without an access token",
+        EXIT.REFUSED,
+      );
+    }
+    let response;
+    try {
+      response = await client.transporter.request({
+        url,
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${accessToken}`,
+          'content-type': 'application/json; charset=utf-8',
+        },
+        data: buildSendRequest(message, dryRun),
+        responseType: 'json',
+        validateStatus: () => true,
+      });
+    } catch (error) {
+      throw unreachableError(error, url.host, timeoutMs);
+    }
+    const data = /** @type {any} */ (response.data);
+    if (response.status >= 200 && response.status < 300) {
+      if (data && typeof data.name === 'string') {
+        return data.name;
+      }
+      throw new PushError(
+        `FCM answered HTTP ${response.status} without a message name`,
+        EXIT.REFUSED,
+      );
+    }
+    throw fcmAnswerError(
+      response.status,
+      data,
+      response.headers.get('retry-after'),
+      {
+        projectId,
+        clientEmail: key.clientEmail,
+        token: typeof message.token === 'string' ? message.token : undefined,
+      },
+    );
+  }
+
+  return { send };
+}
+
+module.exports = {
+  createSender,
+  endpointsFrom,
+  sendUrl,
+  fcmAnswerError,
+  unreachableError,
+  GOOGLE_TOKEN_URL,
+  FCM_SCOPE,
+};
