@@ -532,9 +532,7 @@ function checkSettingsText(content, source = 'settings.json') {
   let text = content;
   if (typeof content !== 'string') {
     try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(
-        content,
-      );
+      text = new TextDecoder('utf-8', { fatal: true }).decode(content);
     } catch {
       throw new SettingsError(
         ['not UTF-8 text'],
