@@ -241,16 +241,24 @@ function punycodeDecode(input) {
 
 /**
  * Whether an "xn--" label stands for a real internationalized name: valid
- * Punycode of lower-case, normalized text with something beyond ASCII in it.
+ * Punycode of text beyond ASCII that is already in the form a browser maps
+ * names to (lower case, compatibility-normalized: no full-width letters or
+ * "⒈"). Close to, not all of, the IDNA rules; Node's URL adds the rest.
  */
 function isValidIdnLabel(label) {
   const text = punycodeDecode(label.slice(4).toLowerCase());
-  return (
-    text !== null &&
-    /[^\0-\x7f]/.test(text) &&
-    !/[A-Z\p{C}\p{Z}]|^\p{M}|^-|-$/u.test(text) &&
-    text === text.normalize('NFC').toLowerCase()
-  );
+  if (
+    text === null ||
+    !/[^\0-\x7f]/.test(text) ||
+    /[A-Z\p{C}\p{Z}]|^\p{M}|^-|-$/u.test(text)
+  ) {
+    return false;
+  }
+  try {
+    return text === text.normalize('NFKC').toLowerCase();
+  } catch {
+    return true; // no Unicode normalization in this engine
+  }
 }
 
 /** Whether `URL` parses hosts as browsers do (Node does; React Native's does not). */
