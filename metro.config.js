@@ -1,8 +1,11 @@
 const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
-const { checkSettings } = require('./src/settings/validateSettings');
+const fs = require('fs');
+const path = require('path');
+const { checkSettingsText } = require('./src/settings/validateSettings');
 
-// A bundle is never built from settings that fail the check.
-checkSettings(require('./settings.json'));
+// A bundle is never built from settings that fail the check. The check reads
+// the file's text, so that a key given twice is seen.
+checkSettingsText(fs.readFileSync(path.join(__dirname, 'settings.json')));
 
 /**
  * Metro configuration

@@ -11,7 +11,7 @@ const { BrowserNotFoundError, resolveBrowser } = require('./host/browser');
 const { startPreview } = require('./host/session');
 const { previewStartUrlProblem } = require('./host/startUrl');
 const {
-  checkSettings,
+  checkSettingsText,
   SettingsError,
 } = require('../src/settings/validateSettings');
 
@@ -111,8 +111,8 @@ async function run(argv) {
     console.log(USAGE);
     return 0;
   }
-  const settings = checkSettings(
-    JSON.parse(fs.readFileSync(path.join(ROOT, 'settings.json'), 'utf8')),
+  const settings = checkSettingsText(
+    fs.readFileSync(path.join(ROOT, 'settings.json')),
   );
   const startUrl = options.url ?? settings.startUrl;
   const browserPath = resolveBrowser(options.browser);

@@ -14,7 +14,10 @@
 'use strict';
 const fs = require('fs');
 const path = require('path');
-const { checkSettings } = require('../src/settings/validateSettings');
+const {
+  checkSettingsText,
+  SettingsError,
+} = require('../src/settings/validateSettings');
 
 /** Resource name for each firebase setting, in file order. */
 const RESOURCE_NAMES = [
@@ -75,15 +78,15 @@ function main(argv) {
   );
   let settings;
   try {
-    settings = checkSettings(
-      JSON.parse(fs.readFileSync(settingsFile, 'utf8')),
+    settings = checkSettingsText(
+      fs.readFileSync(settingsFile),
       path.basename(settingsFile),
     );
   } catch (error) {
     console.error(
-      error instanceof SyntaxError
-        ? `${settingsFile} is not valid JSON: ${error.message}`
-        : error.message,
+      error instanceof SettingsError
+        ? error.message
+        : `${settingsFile} cannot be read: ${error.message}`,
     );
     return 1;
   }

@@ -15,6 +15,15 @@ export interface Settings {
 
 export function settingsProblems(settings: unknown): string[];
 export function checkSettings(settings: unknown, source?: string): Settings;
+/**
+ * Checks settings.json as read from disk: text, or bytes that must be UTF-8.
+ * A leading byte order mark is skipped; a key given twice is refused.
+ */
+export function checkSettingsText(
+  content: string | Uint8Array,
+  source?: string,
+): Settings;
 export class SettingsError extends Error {
+  constructor(problems: string[], source: string, message?: string);
   problems: string[];
 }

@@ -4,6 +4,7 @@
  * Plain CommonJS so that the app bundle, Metro's config, Node scripts and the
  * Android build all run the very same rules.
  */
+/* global TextDecoder -- Node's, used only when bytes are given (never in the app) */
 'use strict';
 
 const FIREBASE_KEYS = [
@@ -15,10 +16,267 @@ const FIREBASE_KEYS = [
 ];
 const TOP_KEYS = ['displayName', 'applicationId', 'startUrl', 'firebase'];
 
-const HOST_LABEL = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?$/i;
+// One DNS label: 1 to 63 letters, digits and inner hyphens.
+const HOST_LABEL = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/i;
+const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
 
+/** How long a value may be in a message before it is cut. */
+const EXCERPT_LENGTH = 40;
+/** How many problems a SettingsError's message lists before "and N more". */
+const LISTED_PROBLEMS = 20;
+
+/** "U+202E" for a code point. */
+function codePointName(codePoint) {
+  return `U+${codePoint.toString(16).toUpperCase().padStart(4, '0')}`;
+}
+
+/** Control, format (bidi, zero-width) and line-break characters as escapes. */
+function escapeText(text) {
+  return text.replace(/[\p{C}\p{Zl}\p{Zp}]/gu, char => {
+    const codePoint = char.codePointAt(0);
+    return codePoint > 0xffff
+      ? `\\u{${codePoint.toString(16)}}`
+      : `\\u${codePoint.toString(16).padStart(4, '0')}`;
+  });
+}
+
+/**
+ * Text quoted for a message: at most a short excerpt, with every control,
+ * format (bidi, zero-width) and line-break character written as an escape so
+ * that the message reads as typed on any terminal.
+ */
+function quote(text) {
+  const chars = Array.from(text.slice(0, EXCERPT_LENGTH * 2));
+  const cut = chars.length > EXCERPT_LENGTH || text.length > EXCERPT_LENGTH * 2;
+  const excerpt = cut ? chars.slice(0, EXCERPT_LENGTH).join('') : text;
+  const quoted = escapeText(JSON.stringify(excerpt));
+  return cut ? `${quoted.slice(0, -1)}…" (${text.length} characters)` : quoted;
+}
+
+/** A setting's value as shown in a message, never longer than an excerpt. */
 function show(value) {
-  return value === undefined ? 'missing' : JSON.stringify(value);
+  if (value === undefined) {
+    return 'missing';
+  }
+  if (typeof value === 'string') {
+    return quote(value);
+  }
+  if (typeof value === 'number') {
+    return Number.isFinite(value)
+      ? `the number ${quote(String(value)).slice(1, -1)} (not in quotes)`
+      : 'a number too large to read (not in quotes)';
+  }
+  if (Array.isArray(value)) {
+    return 'a list';
+  }
+  return value === null
+    ? 'null'
+    : typeof value === 'object'
+    ? 'an object'
+    : String(value);
+}
+
+/** A key as named in a message: bare when it is a plain name, else quoted. */
+function keyName(key) {
+  return /^[A-Za-z_][A-Za-z0-9_]{0,39}$/.test(key) ? key : quote(key);
+}
+
+/** Why the code point may not be in the app's name, or null. */
+function nameCharProblem(codePoint, char) {
+  if (char === '%') {
+    // aapt2 reads every "%" of a string resource (but "%%", "%n" and a final
+    // one) as a format argument and fails on two of them; "%%" would show as
+    // typed, since the launcher does not format its label.
+    return 'a percent sign, which Android reads as a format specifier such as %s or %d';
+  }
+  if (/[\n\r\u0085\u2028\u2029]/.test(char)) {
+    return 'a line break';
+  }
+  if (/\p{Cc}/u.test(char)) {
+    return 'a control character';
+  }
+  if (/\p{Cs}/u.test(char)) {
+    return 'half of a surrogate pair, not a character';
+  }
+  if (
+    (codePoint >= 0xfdd0 && codePoint <= 0xfdef) ||
+    codePoint % 0x10000 >= 0xfffe
+  ) {
+    return 'a noncharacter';
+  }
+  if (/[\u202a-\u202e\u2066-\u2069]/.test(char)) {
+    return 'a bidirectional override, which reorders the text shown';
+  }
+  // Joiners and direction marks belong to real names (emoji sequences,
+  // Persian, Indic scripts, mixed-direction text), as do the tag characters
+  // of flag emoji; every other format character is invisible.
+  if (
+    /\p{Cf}/u.test(char) &&
+    !(codePoint >= 0x200c && codePoint <= 0x200f) &&
+    !(codePoint >= 0xe0020 && codePoint <= 0xe007f)
+  ) {
+    return 'an invisible format character';
+  }
+  return null;
+}
+
+/** Returns why `value` is not a valid app name, or null. */
+function displayNameProblem(value) {
+  const form = "the app's name under its icon, one line of 1 to 50 characters";
+  if (typeof value !== 'string' || value.trim() === '' || value.length > 50) {
+    return form;
+  }
+  for (const char of value) {
+    const codePoint = char.codePointAt(0);
+    const problem = nameCharProblem(codePoint, char);
+    if (problem) {
+      return `${form}, without ${codePointName(codePoint)} (${problem})`;
+    }
+  }
+  const visible = value.replace(
+    /[\p{White_Space}\p{M}\u200c-\u200f\u115f\u1160\u3164\uffa0\u2800]|\udb40[\udc20-\udc7f]/gu,
+    '',
+  );
+  if (visible === '') {
+    return `${form}, with at least one visible character`;
+  }
+  return null;
+}
+
+/** The value of one IPv4 part as the URL standard reads it, or NaN. */
+function ipv4Part(part) {
+  if (/^0x[0-9a-f]*$/i.test(part)) {
+    return part.length === 2 ? 0 : parseInt(part.slice(2), 16);
+  }
+  if (/^0[0-7]+$/.test(part)) {
+    return parseInt(part.slice(1), 8);
+  }
+  return /^(0|[1-9][0-9]*)$/.test(part) ? Number(part) : NaN;
+}
+
+/**
+ * A host ending in a number is an IPv4 address to the URL standard (and so to
+ * the web view): "127.1", "0x7f.1" and "2130706433" all mean 127.0.0.1.
+ * Returns the address in dotted form, 'invalid' when it cannot be one (such
+ * as "999.999.999.999" or "example.123"), or null for a host name.
+ */
+function ipv4Address(host) {
+  const labels = host.split('.');
+  if (!/^([0-9]+|0x[0-9a-f]*)$/i.test(labels[labels.length - 1])) {
+    return null;
+  }
+  const parts = labels.map(ipv4Part);
+  if (parts.length > 4 || parts.some(Number.isNaN)) {
+    return 'invalid';
+  }
+  const last = parts.pop();
+  if (parts.some(part => part > 255) || last >= 256 ** (4 - parts.length)) {
+    return 'invalid';
+  }
+  const address = parts.reduce(
+    (sum, part, index) => sum + part * 256 ** (3 - index),
+    last,
+  );
+  return [24, 16, 8, 0]
+    .map(shift => Math.floor(address / 2 ** shift) % 256)
+    .join('.');
+}
+
+/** RFC 3492 Punycode: the label's Unicode text, or null when it is not one. */
+function punycodeDecode(input) {
+  const base = 36;
+  const adapt = (delta, points, first) => {
+    let d = Math.floor(delta / (first ? 700 : 2));
+    d += Math.floor(d / points);
+    let k = 0;
+    for (; d > 455; k += base) {
+      d = Math.floor(d / 35);
+    }
+    return k + Math.floor((36 * d) / (d + 38));
+  };
+  const delimiter = input.lastIndexOf('-');
+  const output = Array.from(input.slice(0, Math.max(delimiter, 0)), c =>
+    c.charCodeAt(0),
+  );
+  let n = 128;
+  let i = 0;
+  let bias = 72;
+  for (let index = delimiter + 1; index < input.length; ) {
+    const oldI = i;
+    let w = 1;
+    for (let k = base; ; k += base) {
+      if (index >= input.length) {
+        return null;
+      }
+      const c = input.charCodeAt(index++);
+      const digit =
+        c >= 48 && c <= 57
+          ? c - 22
+          : c >= 97 && c <= 122
+          ? c - 97
+          : c >= 65 && c <= 90
+          ? c - 65
+          : base;
+      i += digit * w;
+      const t = k <= bias ? 1 : k >= bias + 26 ? 26 : k - bias;
+      if (digit >= base || i > 0x7fffffff) {
+        return null;
+      }
+      if (digit < t) {
+        break;
+      }
+      w *= base - t;
+    }
+    const length = output.length + 1;
+    bias = adapt(i - oldI, length, oldI === 0);
+    n += Math.floor(i / length);
+    i %= length;
+    if (n > 0x10ffff || (n >= 0xd800 && n <= 0xdfff)) {
+      return null;
+    }
+    output.splice(i++, 0, n);
+  }
+  return String.fromCodePoint(...output);
+}
+
+/**
+ * Whether an "xn--" label stands for a real internationalized name: valid
+ * Punycode of text beyond ASCII that is already in the form a browser maps
+ * names to (lower case, compatibility-normalized: no full-width letters or
+ * "⒈"). Close to, not all of, the IDNA rules; Node's URL adds the rest.
+ */
+function isValidIdnLabel(label) {
+  const text = punycodeDecode(label.slice(4).toLowerCase());
+  if (
+    text === null ||
+    !/[^\0-\x7f]/.test(text) ||
+    /[A-Z\p{C}\p{Z}]|^\p{M}|^-|-$/u.test(text)
+  ) {
+    return false;
+  }
+  try {
+    return text === text.normalize('NFKC').toLowerCase();
+  } catch {
+    return true; // no Unicode normalization in this engine
+  }
+}
+
+/** Whether `URL` parses hosts as browsers do (Node does; React Native's does not). */
+const standardUrl = (() => {
+  try {
+    return new URL('https://0x7f.1').hostname === '127.0.0.1';
+  } catch {
+    return false;
+  }
+})();
+
+function urlParses(value) {
+  try {
+    new URL(value); // eslint-disable-line no-new
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Returns why `value` is not a valid start address, or null. */
@@ -33,8 +291,23 @@ function startUrlProblem(value) {
     return form;
   }
   const host = match[1];
-  if (host.length > 253 || !host.split('.').every(l => HOST_LABEL.test(l))) {
-    return `${form}; "${host}" is not a valid host name`;
+  const address = ipv4Address(host);
+  if (address !== null && address !== 'invalid') {
+    return `${form}; ${quote(
+      host,
+    )} is the IP address ${address}, and the app needs a host name (for its TLS certificate and App Links)`;
+  }
+  if (
+    address === 'invalid' ||
+    host.length > 253 ||
+    !host
+      .split('.')
+      .every(
+        l => HOST_LABEL.test(l) && (!/^xn--/i.test(l) || isValidIdnLabel(l)),
+      ) ||
+    (standardUrl && !urlParses(value))
+  ) {
+    return `${form}; ${quote(host)} is not a valid host name`;
   }
   return null;
 }
@@ -54,7 +327,7 @@ function firebaseProblems(firebase) {
   );
   check(
     'appId',
-    v => /^\d+:\d{12}:android:[0-9a-f]+$/.test(v),
+    v => /^[1-9]\d{0,2}:\d{12}:android:[0-9a-f]{8,64}$/.test(v),
     'the Android app ID "<format>:<project number>:android:<hex app hash>", such as "1:123456789012:android:0123456789abcdef"',
   );
   check(
@@ -64,11 +337,11 @@ function firebaseProblems(firebase) {
   );
   check(
     'projectId',
-    v => /^[a-z0-9-]+$/.test(v),
-    'the project ID: lower-case letters, digits and hyphens',
+    v => PROJECT_ID.test(v),
+    'the project ID: 6 to 30 lower-case letters, digits and hyphens, starting with a letter and not ending with a hyphen',
   );
   const projectId = firebase.projectId;
-  if (typeof projectId === 'string' && /^[a-z0-9-]+$/.test(projectId)) {
+  if (typeof projectId === 'string' && PROJECT_ID.test(projectId)) {
     // The bucket is named after the project; judged only against a valid project ID.
     check(
       'storageBucket',
@@ -82,7 +355,8 @@ function firebaseProblems(firebase) {
     typeof firebase.appId === 'string' && /^\d+:(\d{12}):/.exec(firebase.appId);
   if (
     appIdMatch &&
-    /^\d{12}$/.test(String(firebase.messagingSenderId)) &&
+    typeof firebase.messagingSenderId === 'string' &&
+    /^\d{12}$/.test(firebase.messagingSenderId) &&
     appIdMatch[1] !== firebase.messagingSenderId
   ) {
     problems.push(
@@ -96,9 +370,9 @@ function firebaseProblems(firebase) {
   for (const key of Object.keys(firebase)) {
     if (!FIREBASE_KEYS.includes(key)) {
       problems.push(
-        `firebase.${key} is not a known setting: only ${FIREBASE_KEYS.join(
-          ', ',
-        )} are used`,
+        `firebase.${keyName(
+          key,
+        )} is not a known setting: only ${FIREBASE_KEYS.join(', ')} are used`,
       );
     }
   }
@@ -115,16 +389,10 @@ function settingsProblems(settings) {
   }
   const problems = [];
   const { displayName, applicationId, startUrl, firebase } = settings;
-  if (
-    typeof displayName !== 'string' ||
-    displayName.trim() === '' ||
-    /[\n\r\t]/.test(displayName) ||
-    displayName.length > 50
-  ) {
+  const nameProblem = displayNameProblem(displayName);
+  if (nameProblem) {
     problems.push(
-      `displayName is ${show(
-        displayName,
-      )}: it must be the app's name under its icon, one line of 1 to 50 characters`,
+      `displayName is ${show(displayName)}: it must be ${nameProblem}`,
     );
   }
   if (
@@ -153,7 +421,9 @@ function settingsProblems(settings) {
   for (const key of Object.keys(settings)) {
     if (!TOP_KEYS.includes(key)) {
       problems.push(
-        `${key} is not a known setting: only ${TOP_KEYS.join(', ')} are used`,
+        `${keyName(key)} is not a known setting: only ${TOP_KEYS.join(
+          ', ',
+        )} are used`,
       );
     }
   }
@@ -161,11 +431,20 @@ function settingsProblems(settings) {
 }
 
 class SettingsError extends Error {
-  constructor(problems, source) {
+  /**
+   * `message` replaces the list of problems, for a file that is not JSON at
+   * all; the problems are then that one reason.
+   */
+  constructor(problems, source, message) {
+    const listed = problems.slice(0, LISTED_PROBLEMS).map(p => `  - ${p}`);
+    if (problems.length > LISTED_PROBLEMS) {
+      listed.push(`  - and ${problems.length - LISTED_PROBLEMS} more`);
+    }
     super(
-      `${source} has ${problems.length} invalid setting${
-        problems.length === 1 ? '' : 's'
-      }:\n${problems.map(p => `  - ${p}`).join('\n')}`,
+      message ??
+        `${source} has ${problems.length} invalid setting${
+          problems.length === 1 ? '' : 's'
+        }:\n${listed.join('\n')}`,
     );
     this.name = 'SettingsError';
     this.problems = problems;
@@ -181,4 +460,122 @@ function checkSettings(settings, source = 'settings.json') {
   return settings;
 }
 
-module.exports = { settingsProblems, checkSettings, SettingsError };
+/**
+ * Every key given more than once in the same object of a JSON text that
+ * JSON.parse accepted, as "path is given N times (lines a, b)". JSON.parse
+ * and every other reader of the file keep the last one silently, so a second
+ * "startUrl" further down would win unseen. A loop, not recursion, so any
+ * depth is fine.
+ */
+function duplicateKeyProblems(text) {
+  const problems = [];
+  // One entry per open object (keys: each key's lines) or list (keys: null).
+  const stack = [];
+  let line = 1;
+  let pendingKey = '';
+  const join = (path, key) =>
+    path === '' ? keyName(key) : `${path}.${keyName(key)}`;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    const top = stack[stack.length - 1];
+    if (c === '\n') {
+      line++;
+    } else if (c === '"') {
+      let end = i + 1;
+      while (text[end] !== '"') {
+        end += text[end] === '\\' ? 2 : 1;
+      }
+      if (top && top.keys && top.expectKey) {
+        pendingKey = JSON.parse(text.slice(i, end + 1));
+      }
+      i = end;
+    } else if (c === ':') {
+      top.key = pendingKey;
+      top.expectKey = false;
+      const lines = top.keys.get(pendingKey);
+      if (lines) {
+        lines.push(line);
+      } else {
+        top.keys.set(pendingKey, [line]);
+      }
+    } else if (c === ',' && top.keys) {
+      top.expectKey = true;
+    } else if (c === '{' || c === '[') {
+      const path = !top
+        ? ''
+        : top.keys
+        ? join(top.path, top.key)
+        : `${top.path}[]`;
+      stack.push({
+        path,
+        keys: c === '{' ? new Map() : null,
+        expectKey: true,
+        key: '',
+      });
+    } else if (c === '}' || c === ']') {
+      stack.pop();
+      for (const [key, lines] of top.keys ?? []) {
+        if (lines.length > 1) {
+          problems.push(
+            `${join(top.path, key)} is given ${
+              lines.length
+            } times (lines ${lines.join(
+              ', ',
+            )}): each setting may appear only once, as the last one would silently win`,
+          );
+        }
+      }
+    }
+  }
+  return problems;
+}
+
+/**
+ * Checks settings.json as its text (or bytes, which must be UTF-8): a leading
+ * byte order mark is skipped, as Node's require, Metro and the Android build
+ * do; a key given twice is refused. Returns the settings when valid; throws a
+ * SettingsError otherwise, also for a file that is not JSON.
+ */
+function checkSettingsText(content, source = 'settings.json') {
+  let text = content;
+  if (typeof content !== 'string') {
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(content);
+    } catch {
+      throw new SettingsError(
+        ['not UTF-8 text'],
+        source,
+        `${source} is not UTF-8 text: save it as UTF-8`,
+      );
+    }
+  }
+  if (text.charCodeAt(0) === 0xfeff) {
+    text = text.slice(1);
+  }
+  let settings;
+  try {
+    settings = JSON.parse(text);
+  } catch (error) {
+    const reason = escapeText(String(error.message).slice(0, 200));
+    throw new SettingsError(
+      [reason],
+      source,
+      `${source} is not valid JSON: ${reason}`,
+    );
+  }
+  const problems = [
+    ...duplicateKeyProblems(text),
+    ...settingsProblems(settings),
+  ];
+  if (problems.length > 0) {
+    throw new SettingsError(problems, source);
+  }
+  return settings;
+}
+
+module.exports = {
+  settingsProblems,
+  checkSettings,
+  checkSettingsText,
+  SettingsError,
+};

@@ -1,0 +1,146 @@
+// scripts/check-settings.js run as the build runs it: a child process whose
+// output goes to pipes.
+const { spawnSync } = require('child_process');
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
+
+const root = path.join(__dirname, '..');
+const script = path.join(root, 'scripts', 'check-settings.js');
+const validator = path.join(root, 'src', 'settings', 'validateSettings.js');
+const example = fs.readFileSync(path.join(root, 'settings.json'), 'utf8');
+
+let dir;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'check-settings-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function check(content) {
+  const file = path.join(dir, 'settings.json');
+  fs.writeFileSync(file, content);
+  return spawnSync(process.execPath, [script, file], { encoding: 'utf8' });
+}
+
+describe('scripts/check-settings.js', () => {
+  it('accepts the example settings, also with a byte order mark', () => {
+    for (const content of [example, `\ufeff${example}`]) {
+      const result = check(content);
+      expect(result.stderr).toBe('');
+      expect(result.stdout).toBe('settings.json: all settings are valid\n');
+      expect(result.status).toBe(0);
+    }
+  });
+
+  it.each([
+    [
+      'a key given twice',
+      example.replace(
+        '"startUrl"',
+        '"startUrl": "https://evil.example",\n  "startUrl"',
+      ),
+      /^settings\.json has 1 invalid setting:\n {2}- startUrl is given 2 times \(lines 4, 5\)/,
+    ],
+    [
+      'a 10 MB name',
+      example.replace('"Example Site"', `"${'x'.repeat(10_000_000)}"`),
+      /^settings\.json has 1 invalid setting:\n {2}- displayName is "x{40}…" \(10000000 characters\): it must be the app's name under its icon, one line of 1 to 50 characters\n$/,
+    ],
+    [
+      'thousands of bad keys of 1 KB each',
+      example.replace(
+        '{',
+        `{${Array.from(
+          { length: 5000 },
+          (_, i) => `"${String(i).padStart(1000, 'k')}": 0,`,
+        ).join('')}`,
+      ),
+      /^settings\.json has 5000 invalid settings:\n( {2}- "k{40}…" \(1000 characters\) is not a known setting: [^\n]+\n){20} {2}- and 4980 more\n$/,
+    ],
+    [
+      'a 10 MB file that is not JSON',
+      `${example}${'x'.repeat(10_000_000)}`,
+      /^settings\.json is not valid JSON: [^\n]{1,200}\n$/,
+    ],
+    [
+      'bytes that are not UTF-8',
+      Buffer.from([0x7b, 0xff, 0x7d]),
+      /^settings\.json is not UTF-8 text: save it as UTF-8\n$/,
+    ],
+  ])(
+    'refuses %s with the whole message, short, and status 1',
+    (_name, content, message) => {
+      const result = check(content);
+      expect(result.stdout).toBe('');
+      expect(result.stderr).toMatch(message);
+      expect(result.stderr.length).toBeLessThan(10_000);
+      expect(result.status).toBe(1);
+    },
+  );
+
+  it('says so when the file cannot be read', () => {
+    const missing = path.join(dir, 'none.json');
+    const result = spawnSync(process.execPath, [script, missing], {
+      encoding: 'utf8',
+    });
+    expect(result.stderr).toMatch(`${missing} cannot be read: ENOENT`);
+    expect(result.status).toBe(1);
+  });
+});
+
+describe('the start address host check', () => {
+  // The app's own rules (React Native's URL does not parse hosts as browsers
+  // do) must refuse at least what a browser's URL parser refuses.
+  const hosts = [
+    'www.example.com',
+    'localhost',
+    'xn--bcher-kva.example',
+    'xn--80ak6aa92e.com',
+    'xn--ls8h.la',
+    'xn--a.example',
+    'xn--abc.example',
+    'xn--a-ecp.ru',
+    'xn--.example',
+    'xn--zz.example',
+    'xn--0.example',
+    '999.999.999.999',
+    'example.123',
+    'example.0x1',
+    'example.09',
+    '1.2.3.4.5',
+    '127.1',
+    '0x7f.1',
+    '2130706433',
+    '0177.0.0.1',
+    '4294967296',
+    '1.example',
+  ];
+
+  function verdicts(withUrl) {
+    const code = `${withUrl ? '' : 'delete globalThis.URL;'}
+      const { settingsProblems } = require(${JSON.stringify(validator)});
+      const settings = JSON.parse(process.argv[1]);
+      const verdicts = JSON.parse(process.argv[2]).map(host =>
+        settingsProblems({ ...settings, startUrl: 'https://' + host }).length === 0);
+      process.stdout.write(JSON.stringify(verdicts));`;
+    const result = spawnSync(
+      process.execPath,
+      ['-e', code, example, JSON.stringify(hosts)],
+      { encoding: 'utf8' },
+    );
+    return JSON.parse(result.stdout);
+  }
+
+  it('refuses every host a browser refuses, and every IP address', () => {
+    const browser = hosts.map(host => {
+      try {
+        const url = new URL(`https://${host}`);
+        return !/^[0-9.]+$/.test(url.hostname);
+      } catch {
+        return false;
+      }
+    });
+    expect(verdicts(true)).toEqual(browser);
+    expect(verdicts(false)).toEqual(browser);
+  });
+});
