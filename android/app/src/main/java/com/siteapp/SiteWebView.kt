@@ -1,11 +1,15 @@
 package com.siteapp
 
 import android.graphics.Bitmap
+import android.os.Build
+import android.os.Bundle
 import android.os.SystemClock
 import android.util.Log
 import android.view.KeyEvent
 import android.view.MotionEvent
 import android.view.ViewConfiguration
+import android.view.accessibility.AccessibilityNodeInfo
+import android.view.accessibility.AccessibilityNodeProvider
 import android.webkit.WebResourceRequest
 import android.webkit.WebSettings
 import android.webkit.WebView
@@ -92,6 +96,18 @@ class SiteWebView(context: ThemedReactContext) : RNCWebView(context) {
     return super.dispatchKeyEvent(event)
   }
 
+  private var accessibilityProvider: Pair<AccessibilityNodeProvider, AccessibilityNodeProvider>? =
+      null
+
+  // A screen reader's double tap reaches the page as a click action, not a touch: it counts too.
+  override fun getAccessibilityNodeProvider(): AccessibilityNodeProvider? {
+    val inner = super.getAccessibilityNodeProvider() ?: return null
+    accessibilityProvider?.let { (wrapped, wrapper) -> if (wrapped === inner) return wrapper }
+    val wrapper = TapNotingProvider(inner) { navigationRules.onUserTap(SystemClock.uptimeMillis()) }
+    accessibilityProvider = inner to wrapper
+    return wrapper
+  }
+
   /**
    * The library reports a new window's address as an "open window" event for JavaScript, which
    * loads web addresses in this view. Any other address is decided here, where the tap is known.
@@ -159,6 +175,42 @@ class SiteWebView(context: ThemedReactContext) : RNCWebView(context) {
             }
           })
       return data
+    }
+  }
+}
+
+/** The web view's accessibility, unchanged, noting each click action as a tap first. */
+private class TapNotingProvider(
+    private val inner: AccessibilityNodeProvider,
+    private val onClick: () -> Unit,
+) : AccessibilityNodeProvider() {
+
+  override fun performAction(virtualViewId: Int, action: Int, arguments: Bundle?): Boolean {
+    if (action == AccessibilityNodeInfo.ACTION_CLICK) {
+      onClick()
+    }
+    return inner.performAction(virtualViewId, action, arguments)
+  }
+
+  override fun createAccessibilityNodeInfo(virtualViewId: Int): AccessibilityNodeInfo? =
+      inner.createAccessibilityNodeInfo(virtualViewId)
+
+  override fun findAccessibilityNodeInfosByText(
+      text: String?,
+      virtualViewId: Int,
+  ): MutableList<AccessibilityNodeInfo>? = inner.findAccessibilityNodeInfosByText(text, virtualViewId)
+
+  override fun findFocus(focus: Int): AccessibilityNodeInfo? = inner.findFocus(focus)
+
+  // Called by Android 8.0 and later only.
+  override fun addExtraDataToAccessibilityNodeInfo(
+      virtualViewId: Int,
+      info: AccessibilityNodeInfo,
+      extraDataKey: String,
+      arguments: Bundle?,
+  ) {
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+      inner.addExtraDataToAccessibilityNodeInfo(virtualViewId, info, extraDataKey, arguments)
     }
   }
 }
