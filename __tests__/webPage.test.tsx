@@ -322,23 +322,15 @@ describe('full-screen messages', () => {
     expect(isFromPage(from, page)).toBe(ok);
   });
 
-  type Sender = 'page' | 'foreign frame';
-  it.each<[string, Sender, (app: LoadedApp) => void, boolean]>([
+  it.each<[string, (app: LoadedApp) => void, boolean]>([
     [
       'the page, by listener',
-      'page',
       app => app.native.pageFullscreen(true, START_URL),
       true,
     ],
-    [
-      'the page, old bridge',
-      'page',
-      app => app.native.pageFullscreen(true),
-      true,
-    ],
+    ['the page, old bridge', app => app.native.pageFullscreen(true), true],
     [
       'an ad frame, by listener',
-      'foreign frame',
       app =>
         app.native.message(
           '{"type":"app:fullscreen","active":true}',
@@ -348,19 +340,17 @@ describe('full-screen messages', () => {
     ],
     [
       'an ad frame, old bridge (the page address is sent)',
-      'foreign frame',
       app => app.native.message('{"type":"app:fullscreen","active":true}'),
       false,
     ],
     [
       'an ad frame with the token, by listener',
-      'foreign frame',
       app => app.native.pageFullscreen(true, 'https://ads.example'),
       false,
     ],
   ])(
     'from %s: turns back into exit-full-screen %s',
-    async (_name, _sender, post, taken) => {
+    async (_name, post, taken) => {
       const app = await renderLoadedApp();
       app.native.canGoBack = true;
       app.native.loadPage(`${START_URL}/watch`);
