@@ -305,7 +305,9 @@ export class NativeWebViewController implements WebViewController {
       // The screen is gone: nothing to show again.
       return;
     }
-    const url = this.committedUrl ?? source.uri;
+    const committed = this.committedUrl;
+    const url =
+      committed !== undefined && hasScheme(committed) ? committed : source.uri;
     this.committedUrl = undefined;
     this.lastCanGoBack = false;
     this.fullscreen = false;
