@@ -402,9 +402,7 @@ async function playOnScreen(steps: ScreenStep[]) {
           }
           break;
         case 'fullscreen':
-          native.message(
-            JSON.stringify({ type: 'app:fullscreen', active: step[1] }),
-          );
+          native.pageFullscreen(step[1]);
           fullscreen = step[1];
           break;
       }

@@ -2,7 +2,7 @@ import React from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MyApp } from '../src/main';
-import { parseFullscreenMessage } from '../src/platform/fullscreen';
+import { isFromPage, parseFullscreenMessage } from '../src/platform/fullscreen';
 import {
   nativeWebViews,
   pressBack,
@@ -32,6 +32,8 @@ function layers() {
     thinBar: screen.queryByTestId('thin-progress-bar') !== null,
   };
 }
+
+type LoadedApp = Awaited<ReturnType<typeof renderApp>>;
 
 /** Launch, first page loaded at 100, splash dismissed. */
 async function renderLoadedApp() {
@@ -263,7 +265,7 @@ describe('back action', () => {
     const app = await renderLoadedApp();
     app.native.canGoBack = true;
     app.native.progress(100);
-    app.native.message('{"type":"app:fullscreen","active":true}');
+    app.native.pageFullscreen(true);
     pressBack();
     await act(async () => {});
     expect(app.commands.injectJavaScript).toHaveBeenCalledWith(
@@ -271,7 +273,7 @@ describe('back action', () => {
       expect.stringContaining('document.exitFullscreen()'),
     );
     expect(app.commands.goBack).not.toHaveBeenCalled();
-    app.native.message('{"type":"app:fullscreen","active":false}');
+    app.native.pageFullscreen(false);
     app.native.progress(100);
     pressBack();
     await act(async () => {});
@@ -280,20 +282,85 @@ describe('back action', () => {
 });
 
 describe('full-screen messages', () => {
+  const token = 'k3y';
   it.each([
-    ['{"type":"app:fullscreen","active":true}', true],
-    ['{"type":"app:fullscreen","active":false}', false],
-    ['{"type":"app:fullscreen","active":"yes"}', undefined],
-    ['{"type":"app:fullscreen","active":true,"extra":1}', undefined],
-    ['{"type":"other","active":true}', undefined],
+    ['{"type":"app:fullscreen","active":true,"token":"k3y"}', true],
+    ['{"token":"k3y","active":false,"type":"app:fullscreen"}', false],
+    ['{"type":"app:fullscreen","active":true}', undefined],
+    ['{"type":"app:fullscreen","active":true,"token":"other"}', undefined],
+    ['{"type":"app:fullscreen","active":"yes","token":"k3y"}', undefined],
+    [
+      '{"type":"app:fullscreen","active":true,"token":"k3y","extra":1}',
+      undefined,
+    ],
+    ['{"type":"other","active":true,"token":"k3y"}', undefined],
     ['not json', undefined],
     [
-      `{"type":"app:fullscreen","active":true,"pad":"${'x'.repeat(200)}"}`,
+      `{"type":"app:fullscreen","active":true,"token":"k3y","pad":"${'x'.repeat(
+        200,
+      )}"}`,
       undefined,
     ],
   ])('%s → %s', (message, expected) => {
-    expect(parseFullscreenMessage(message)).toBe(expected);
+    expect(parseFullscreenMessage(message, token)).toBe(expected);
   });
+
+  it.each([
+    ['https://site.example/a?b#c', 'https://site.example', true],
+    ['https://SITE.example:443/', 'https://site.example/x', true],
+    ['https://site.example:8443', 'https://site.example/', false],
+    ['https://ads.example', 'https://site.example/', false],
+    ['http://site.example', 'https://site.example/', false],
+    ['https://site.example.ads.example', 'https://site.example/', false],
+    ['https://user@ads.example', 'https://site.example/', false],
+    ['null', 'https://site.example/', false],
+    [undefined, 'https://site.example/', false],
+    ['https://site.example', undefined, false],
+  ])('a message from %s on the page %s is the page’s: %s', (from, page, ok) => {
+    expect(isFromPage(from, page)).toBe(ok);
+  });
+
+  it.each<[string, (app: LoadedApp) => void, boolean]>([
+    [
+      'the page, by listener',
+      app => app.native.pageFullscreen(true, START_URL),
+      true,
+    ],
+    ['the page, old bridge', app => app.native.pageFullscreen(true), true],
+    [
+      'an ad frame, by listener',
+      app =>
+        app.native.message(
+          '{"type":"app:fullscreen","active":true}',
+          'https://ads.example',
+        ),
+      false,
+    ],
+    [
+      'an ad frame, old bridge (the page address is sent)',
+      app => app.native.message('{"type":"app:fullscreen","active":true}'),
+      false,
+    ],
+    [
+      'an ad frame with the token, by listener',
+      app => app.native.pageFullscreen(true, 'https://ads.example'),
+      false,
+    ],
+  ])(
+    'from %s: turns back into exit-full-screen %s',
+    async (_name, post, taken) => {
+      const app = await renderLoadedApp();
+      app.native.canGoBack = true;
+      app.native.loadPage(`${START_URL}/watch`);
+      post(app);
+      pressBack();
+      await act(async () => {});
+      expect(app.commands.goBack).toHaveBeenCalledTimes(taken ? 0 : 1);
+      expect(app.commands.injectJavaScript).toHaveBeenCalledTimes(
+        taken ? 1 : 0,
+      );
+    },
+  );
 });
 
 describe('frame', () => {

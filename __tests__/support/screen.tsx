@@ -114,8 +114,41 @@ export class NativeSide {
   openWindow(targetUrl: string) {
     this.send('onOpenWindow', { targetUrl });
   }
-  message(data: string) {
-    this.send('onMessage', { data });
+  /**
+   * A message a frame posted. `url` is what the library sends: the posting
+   * frame's origin where the web view has message listeners, the page's
+   * address (whatever frame posted) on older web views.
+   */
+  message(data: string, url = this.url) {
+    this.send('onMessage', { data, url });
+  }
+  /**
+   * The page enters or leaves full screen: runs the reporter script the app
+   * injects into the main frame and delivers what it posts.
+   */
+  pageFullscreen(active: boolean, url = this.url) {
+    const script = this.props().injectedJavaScriptBeforeContentLoaded;
+    const listeners: Record<string, () => void> = {};
+    const posted: string[] = [];
+    const document = {
+      fullscreenElement: active ? {} : null,
+      addEventListener(type: string, listener: () => void) {
+        listeners[type] = listener;
+      },
+    };
+    const window = {
+      ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
+    };
+    // The injected script is the code under test: run it as the page would.
+    // eslint-disable-next-line no-new-func
+    new Function('window', 'document', script)(window, document);
+    listeners.fullscreenchange();
+    expect(posted).toHaveLength(1);
+    this.message(posted[0], url);
+  }
+  /** RNCWebViewClient.onRenderProcessGone: the renderer crashed or was killed. */
+  renderProcessGone(didCrash: boolean) {
+    this.send('onRenderProcessGone', { didCrash });
   }
   props() {
     return nativeWebView().props;

@@ -1,14 +1,26 @@
 // The web view reports no full-screen changes of its own, so a tiny script in
-// the page posts them. Only this exact message is accepted.
+// the page's main frame posts them. Only this exact message is accepted, with
+// the token that only that script knows: on older Android web views the app
+// cannot tell which frame posted a message.
 
 const MESSAGE_TYPE = 'app:fullscreen';
 
-export const fullscreenReporterScript = `(function () {
+/** A fresh token for one web view; unguessable for a frame that cannot read the page's script. */
+export function newReporterToken(): string {
+  const part = () => Math.random().toString(36).slice(2, 12).padEnd(10, '0');
+  return part() + part() + part();
+}
+
+/** The script run in the main frame of every page, with the token of its web view. */
+export function fullscreenReporterScript(token: string): string {
+  return `(function () {
+  var token = ${JSON.stringify(token)};
   var post = function () {
     if (window.ReactNativeWebView) {
       window.ReactNativeWebView.postMessage(JSON.stringify({
         type: '${MESSAGE_TYPE}',
-        active: !!(document.fullscreenElement || document.webkitFullscreenElement)
+        active: !!(document.fullscreenElement || document.webkitFullscreenElement),
+        token: token
       }));
     }
   };
@@ -16,10 +28,17 @@ export const fullscreenReporterScript = `(function () {
   document.addEventListener('webkitfullscreenchange', post);
 })();
 true;`;
+}
 
-/** Returns the full-screen state a message reports, or undefined for any other message. */
-export function parseFullscreenMessage(data: unknown): boolean | undefined {
-  if (typeof data !== 'string' || data.length > 100) {
+/**
+ * Returns the full-screen state a message reports, or undefined for any other
+ * message, including one without the web view's token.
+ */
+export function parseFullscreenMessage(
+  data: unknown,
+  token: string,
+): boolean | undefined {
+  if (typeof data !== 'string' || data.length > 200) {
     return undefined;
   }
   try {
@@ -29,7 +48,8 @@ export function parseFullscreenMessage(data: unknown): boolean | undefined {
       message !== null &&
       (message as { type?: unknown }).type === MESSAGE_TYPE &&
       typeof (message as { active?: unknown }).active === 'boolean' &&
-      Object.keys(message).length === 2
+      (message as { token?: unknown }).token === token &&
+      Object.keys(message).length === 3
     ) {
       return (message as { active: boolean }).active;
     }
@@ -37,4 +57,37 @@ export function parseFullscreenMessage(data: unknown): boolean | undefined {
     // Not ours.
   }
   return undefined;
+}
+
+const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
+
+/** The origin of an http(s) address, as scheme://host[:port] in lower case; undefined otherwise. */
+export function originOf(url: unknown): string | undefined {
+  if (typeof url !== 'string') {
+    return undefined;
+  }
+  const match =
+    /^(https?):\/\/(?:[^/?#@]*@)?([^/?#:]+|\[[^\]]*\])(?::(\d*))?(?:[/?#]|$)/i.exec(
+      url.trim(),
+    );
+  if (!match) {
+    return undefined;
+  }
+  const scheme = match[1].toLowerCase();
+  const host = match[2].toLowerCase();
+  const port =
+    match[3] && match[3] !== DEFAULT_PORTS[scheme] ? `:${match[3]}` : '';
+  return `${scheme}://${host}${port}`;
+}
+
+/**
+ * Whether a message's `url` (the posting frame's origin, or the page's address
+ * on older web views) is the origin of the page the main frame shows.
+ */
+export function isFromPage(
+  messageUrl: unknown,
+  pageUrl: string | undefined,
+): boolean {
+  const origin = originOf(messageUrl);
+  return origin !== undefined && origin === originOf(pageUrl);
 }

@@ -19,10 +19,16 @@ import type {
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/src/WebViewTypes';
 import { assertLoadable, hasScheme } from './address';
 import type { LoadHandlers, WebViewController, WebViewProvider } from './types';
-import { fullscreenReporterScript, parseFullscreenMessage } from './fullscreen';
+import {
+  fullscreenReporterScript,
+  isFromPage,
+  newReporterToken,
+  parseFullscreenMessage,
+} from './fullscreen';
 
 type Source = { uri: string };
 type NativeView = ComponentRef<typeof RNCWebView>;
@@ -31,6 +37,8 @@ type NativeView = ComponentRef<typeof RNCWebView>;
 interface ViewConfig {
   source: Source | undefined;
   javaScriptEnabled: boolean;
+  /** Counts the native elements replaced after their web renderer was lost. */
+  generation: number;
 }
 
 // A javascript: address would run in the page instead of opening anything.
@@ -46,12 +54,23 @@ const renderNothing = () => <></>;
  */
 export class NativeWebViewController implements WebViewController {
   private handlers: LoadHandlers | undefined;
-  private config: ViewConfig = { source: undefined, javaScriptEnabled: false };
+  private config: ViewConfig = {
+    source: undefined,
+    javaScriptEnabled: false,
+    generation: 0,
+  };
   private configListener: ((config: ViewConfig) => void) | undefined;
   /** The library's native element, for commands that skip the wrapper's state. */
   private nativeView: NativeView | null = null;
   private lastCanGoBack = false;
   private fullscreen = false;
+  /** The address of the page the main frame last committed, error pages included. */
+  private committedUrl: string | undefined;
+  /** Known only to the reporter script in the main frame, never to other frames. */
+  private readonly reporterToken = newReporterToken();
+  private readonly reporterScript = fullscreenReporterScript(
+    this.reporterToken,
+  );
   /**
    * Android commits an error page for a failed main-frame load and reports
    * that commit as a load start right after the error. That start is not a
@@ -98,13 +117,16 @@ export class NativeWebViewController implements WebViewController {
     if (!config.source) {
       return null;
     }
+    // A new key replaces the native element, with a new web view, after a renderer loss.
     return (
       <WebView
+        key={config.generation}
         nativeConfig={this.nativeConfig}
         source={config.source}
         javaScriptEnabled={config.javaScriptEnabled}
         style={styles.webView}
         {...STATIC_PROPS}
+        injectedJavaScriptBeforeContentLoaded={this.reporterScript}
         onLoadProgress={this.handleProgress}
         onLoadStart={this.handleLoadStart}
         onLoad={this.handleLoad}
@@ -112,6 +134,7 @@ export class NativeWebViewController implements WebViewController {
         onLoadSubResourceError={this.handleSubResourceError}
         onOpenWindow={this.handleOpenWindow}
         onMessage={this.handleMessage}
+        onRenderProcessGone={this.handleRenderProcessGone}
         renderLoading={renderNothing}
         renderError={renderNothing}
       />
@@ -129,6 +152,8 @@ export class NativeWebViewController implements WebViewController {
   load(url: string): void {
     assertLoadable(url);
     this.errorPageUrl = undefined;
+    // Until it commits, a renderer loss reloads this address, not the page before.
+    this.committedUrl = undefined;
     this.updateConfig({ ...this.config, source: { uri: url } });
   }
 
@@ -189,6 +214,7 @@ export class NativeWebViewController implements WebViewController {
   private readonly handleLoadStart = (event: WebViewNavigationEvent) => {
     const { nativeEvent } = event;
     this.noteHistory(nativeEvent);
+    this.committedUrl = nativeEvent.url;
     this.fullscreen = false;
     if (
       this.errorPageUrl !== undefined &&
@@ -246,11 +272,51 @@ export class NativeWebViewController implements WebViewController {
     }
   };
 
+  /**
+   * Only the page itself reports full-screen changes: a message from another
+   * origin's frame (an ad turning back off) is ignored. Where the web view
+   * has message listeners, `url` is the posting frame's origin; on older ones
+   * it is the page's address whatever frame posted, and the token decides.
+   */
   private readonly handleMessage = (event: WebViewMessageEvent) => {
-    const active = parseFullscreenMessage(event.nativeEvent.data);
+    const { data, url } = event.nativeEvent;
+    // Before the first commit, the page is the one loading.
+    if (!isFromPage(url, this.committedUrl ?? this.config.source?.uri)) {
+      return;
+    }
+    const active = parseFullscreenMessage(data, this.reporterToken);
     if (active !== undefined) {
       this.fullscreen = active;
     }
+  };
+
+  /**
+   * The web view's renderer crashed or was killed (often in the background,
+   * on low memory): the native web view is unusable. It is replaced by a new
+   * one, loading the last committed page, or the loaded address when none
+   * committed; its load events then reach the screen as any load's do. The
+   * history went with the renderer.
+   */
+  private readonly handleRenderProcessGone = (
+    _event: WebViewRenderProcessGoneEvent,
+  ) => {
+    const { source } = this.config;
+    if (!this.configListener || !source) {
+      // The screen is gone: nothing to show again.
+      return;
+    }
+    const committed = this.committedUrl;
+    const url =
+      committed !== undefined && hasScheme(committed) ? committed : source.uri;
+    this.committedUrl = undefined;
+    this.lastCanGoBack = false;
+    this.fullscreen = false;
+    this.errorPageUrl = undefined;
+    this.updateConfig({
+      ...this.config,
+      source: { uri: url },
+      generation: this.config.generation + 1,
+    });
   };
 }
 
@@ -269,7 +335,6 @@ const STATIC_PROPS = {
   allowUniversalAccessFromFileURLs: false,
   mixedContentMode: 'never',
   webviewDebuggingEnabled: __DEV__,
-  injectedJavaScriptBeforeContentLoaded: fullscreenReporterScript,
   injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
 } as const;
 

@@ -11,24 +11,13 @@ import java.util.Locale
 /**
  * Where an address from the site goes. The web view shows web pages; addresses it cannot show
  * (tel:, mailto:, sms:, geo:, intent:, other apps' own schemes) are handed to the system, the way
- * browsers do, instead of failing as a page that does not load.
+ * browsers do, instead of failing as a page that does not load. Whether an address may be handed on
+ * at all is decided by [NavigationRules].
  */
 internal object ExternalLinks {
 
-  enum class Route {
-    /** The web view loads it: http(s) and about: (the library and its JavaScript side decide). */
-    WEB_VIEW,
-    /** Neither loaded nor handed on: scripts, in-memory documents and this device's files. */
-    IGNORED,
-    /** Handed to the app on the device that handles it. */
-    OTHER_APP,
-  }
-
   private const val TAG = "ExternalLinks"
   private const val FALLBACK_EXTRA = "browser_fallback_url"
-
-  private val webSchemes = setOf("http", "https")
-  private val ignoredSchemes = setOf("javascript", "data", "blob", "file", "content", "filesystem")
 
   // A page must not hand another app access to this app's files.
   private const val GRANT_FLAGS =
@@ -37,21 +26,12 @@ internal object ExternalLinks {
           Intent.FLAG_GRANT_PERSISTABLE_URI_PERMISSION or
           Intent.FLAG_GRANT_PREFIX_URI_PERMISSION
 
-  fun route(url: String): Route {
-    val scheme = schemeOf(url) ?: return Route.WEB_VIEW
-    return when {
-      scheme in webSchemes || scheme == "about" -> Route.WEB_VIEW
-      scheme in ignoredSchemes -> Route.IGNORED
-      else -> Route.OTHER_APP
-    }
-  }
-
   /**
    * Starts the app that handles [url]. Returns the address to show in the web view instead: the
    * http(s) `browser_fallback_url` of an intent: address that no app takes; otherwise null.
    */
   fun open(context: Context, url: String): String? {
-    val scheme = schemeOf(url) ?: return null
+    val scheme = Addresses.schemeOf(url) ?: return null
     val intent =
         try {
           intentFor(scheme, url)
@@ -64,7 +44,7 @@ internal object ExternalLinks {
         }
     // An intent: address may wrap a file or other local address, which no other app gets.
     val dataScheme = intent.data?.scheme?.lowercase(Locale.ROOT)
-    if (dataScheme != null && dataScheme in ignoredSchemes) {
+    if (dataScheme != null && Addresses.isIgnoredScheme(dataScheme)) {
       Log.w(TAG, "Refused a $scheme: address for a $dataScheme: address")
       return null
     }
@@ -73,17 +53,13 @@ internal object ExternalLinks {
       null
     } catch (e: ActivityNotFoundException) {
       Log.i(TAG, "No app handles this $scheme: address")
-      intent.getStringExtra(FALLBACK_EXTRA)?.takeIf { isWebAddress(it) }
+      intent.getStringExtra(FALLBACK_EXTRA)?.takeIf { Addresses.isWebAddress(it) }
     } catch (e: RuntimeException) {
       // Not allowed (SecurityException) or not sendable (FileUriExposedException and the like).
       Log.w(TAG, "Could not open this $scheme: address", e)
       null
     }
   }
-
-  private fun schemeOf(url: String): String? = Uri.parse(url).scheme?.lowercase(Locale.ROOT)
-
-  private fun isWebAddress(url: String): Boolean = schemeOf(url)?.let { it in webSchemes } ?: false
 
   private fun intentFor(scheme: String, url: String): Intent {
     val intent =

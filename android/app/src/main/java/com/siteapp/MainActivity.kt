@@ -3,6 +3,8 @@ package com.siteapp
 import android.app.ActivityManager
 import android.os.Build
 import android.os.Bundle
+import android.util.Log
+import android.webkit.CookieManager
 import androidx.core.splashscreen.SplashScreen.Companion.installSplashScreen
 import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
@@ -31,6 +33,18 @@ class MainActivity : ReactActivity() {
     super.onCreate(savedInstanceState)
     // No title for the app's task in the recent-apps screen; the launcher still names the app.
     setTaskDescription(untitledTask())
+  }
+
+  override fun onPause() {
+    super.onPause()
+    // The web view writes cookies to disk only after a page load, so a login that a script made
+    // later would be lost if the process is killed in the background: write them now.
+    try {
+      CookieManager.getInstance().flush()
+    } catch (e: RuntimeException) {
+      // No web view on the device (being updated, or disabled): there are no cookies to write.
+      Log.w("MainActivity", "Could not write the web view's cookies", e)
+    }
   }
 
   @Suppress("DEPRECATION") // the label-only constructor, for Android 12L and older
