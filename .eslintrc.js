@@ -1,3 +1,4 @@
+// @ts-check
 // The native libraries, and the parts of React Native that reach the system,
 // are used only in src/platform/, which has a `.web` twin for each of them.
 const PLATFORM_ONLY =

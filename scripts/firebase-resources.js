@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 /**
  * Writes the Firebase Android configuration from settings.json as string
  * resources, the ones the Firebase SDK reads (FirebaseOptions.fromResource)
@@ -16,7 +17,10 @@ const fs = require('fs');
 const path = require('path');
 const { checkSettings } = require('../src/settings/validateSettings');
 
-/** Resource name for each firebase setting, in file order. */
+/**
+ * Resource name for each firebase setting, in file order.
+ * @type {ReadonlyArray<readonly [string, keyof import('../src/settings/validateSettings').Settings['firebase']]>}
+ */
 const RESOURCE_NAMES = [
   ['google_app_id', 'appId'],
   ['google_api_key', 'apiKey'],
@@ -31,6 +35,7 @@ const FILE_NAME = 'firebase_config.xml';
  * Escapes text for the body of an Android string resource: first what the
  * resource compiler would otherwise read specially (backslash, quotes, line
  * breaks, a leading "@" or "?" reference), then what XML needs.
+ * @param {string} text
  */
 function escapeResourceText(text) {
   const resourceEscaped = String(text)
@@ -46,7 +51,10 @@ function escapeResourceText(text) {
     .replace(/>/g, '&gt;');
 }
 
-/** The values resource file for the settings' firebase section. */
+/**
+ * The values resource file for the settings' firebase section.
+ * @param {Pick<import('../src/settings/validateSettings').Settings, 'firebase'>} settings
+ */
 function firebaseResourcesXml(settings) {
   const lines = RESOURCE_NAMES.map(
     ([name, key]) =>
@@ -64,6 +72,7 @@ function firebaseResourcesXml(settings) {
   ].join('\n');
 }
 
+/** @param {string[]} argv */
 function main(argv) {
   const root = path.join(__dirname, '..');
   const settingsFile = path.resolve(
@@ -83,7 +92,7 @@ function main(argv) {
     console.error(
       error instanceof SyntaxError
         ? `${settingsFile} is not valid JSON: ${error.message}`
-        : error.message,
+        : /** @type {Error} */ (error).message,
     );
     return 1;
   }
