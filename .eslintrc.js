@@ -1,5 +1,62 @@
+// @ts-check
+// The native libraries, and the parts of React Native that reach the system,
+// are used only in src/platform/, which has a `.web` twin for each of them.
+const PLATFORM_ONLY =
+  'is used only in src/platform/ (which has a .web twin for the preview); import what you need from there.';
+
+const platformBoundary = [
+  'error',
+  {
+    paths: [
+      ...[
+        'react-native-webview',
+        'react-native-safe-area-context',
+        'react-native-svg',
+      ].map(name => ({ name, message: `${name} ${PLATFORM_ONLY}` })),
+      {
+        name: 'react-native',
+        importNames: [
+          'AppRegistry',
+          'BackHandler',
+          'Keyboard',
+          'PermissionsAndroid',
+          'StatusBar',
+        ],
+        message: `This part of react-native ${PLATFORM_ONLY}`,
+      },
+    ],
+    patterns: [
+      {
+        group: [
+          'react-native-webview/*',
+          'react-native-safe-area-context/*',
+          'react-native-svg/*',
+          '@react-native-firebase/*',
+        ],
+        message: `This library ${PLATFORM_ONLY}`,
+      },
+    ],
+  },
+];
+
 module.exports = {
   root: true,
   extends: '@react-native',
   ignorePatterns: ['build/'],
+  rules: {
+    'no-restricted-imports': platformBoundary,
+  },
+  overrides: [
+    {
+      // The platform bindings themselves, and the tests and the benchmark,
+      // which play the libraries' native sides.
+      files: ['src/platform/**', '__tests__/**', 'scripts/bench/**'],
+      rules: { 'no-restricted-imports': 'off' },
+    },
+    {
+      // Node's own globals (Buffer, process) in the tools and their tests.
+      files: ['scripts/**/*.js', 'preview/host/**', '__tests__/**/*.js'],
+      env: { node: true },
+    },
+  ],
 };

@@ -1,3 +1,4 @@
+// @ts-check
 module.exports = {
   arrowParens: 'avoid',
   singleQuote: true,

@@ -1,3 +1,4 @@
+// @ts-check
 const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
 const fs = require('fs');
 const path = require('path');

@@ -1,3 +1,4 @@
+// @ts-check
 // Autolinking still builds react-native-webview and registers its Fabric
 // component and TurboModule, but the app adds its own package in place of the
 // library's: same module, and a view manager with the app's web view settings

@@ -1,3 +1,4 @@
+// @ts-check
 // Builds the app for the browser: the same entry and source as the phone,
 // with react-native-web in place of React Native and the `.web` versions of
 // the platform modules.
@@ -7,7 +8,10 @@ const path = require('path');
 
 const ROOT = path.resolve(__dirname, '..');
 
-/** Width and height of a PNG file, from its header. */
+/**
+ * Width and height of a PNG file, from its header.
+ * @param {string} file
+ */
 function pngSize(file) {
   const bytes = fs.readFileSync(file);
   if (bytes.toString('ascii', 1, 4) !== 'PNG') {
@@ -19,6 +23,8 @@ function pngSize(file) {
 /**
  * Images become registered assets, as Metro makes them: `require` yields an
  * asset number that react-native-web's Image resolves to a URL and a size.
+ * @param {string} outDir
+ * @returns {import('esbuild').Plugin}
  */
 function assetsPlugin(outDir) {
   return {
@@ -65,7 +71,11 @@ function assetsPlugin(outDir) {
   };
 }
 
-/** Writes the page, the script and the assets into `outDir`. */
+/**
+ * Writes the page, the script and the assets into `outDir`.
+ * @param {string} outDir
+ * @param {{ minify?: boolean }} [options]
+ */
 async function buildPreviewApp(outDir, { minify = true } = {}) {
   fs.rmSync(outDir, { recursive: true, force: true });
   fs.mkdirSync(outDir, { recursive: true });

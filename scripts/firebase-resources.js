@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 /**
  * Writes the Firebase Android configuration from settings.json as string
  * resources, the ones the Firebase SDK reads (FirebaseOptions.fromResource)
@@ -19,7 +20,10 @@ const {
   SettingsError,
 } = require('../src/settings/validateSettings');
 
-/** Resource name for each firebase setting, in file order. */
+/**
+ * Resource name for each firebase setting, in file order.
+ * @type {ReadonlyArray<readonly [string, keyof import('../src/settings/validateSettings').Settings['firebase']]>}
+ */
 const RESOURCE_NAMES = [
   ['google_app_id', 'appId'],
   ['google_api_key', 'apiKey'],
@@ -34,6 +38,7 @@ const FILE_NAME = 'firebase_config.xml';
  * Escapes text for the body of an Android string resource: first what the
  * resource compiler would otherwise read specially (backslash, quotes, line
  * breaks, a leading "@" or "?" reference), then what XML needs.
+ * @param {string} text
  */
 function escapeResourceText(text) {
   const resourceEscaped = String(text)
@@ -49,7 +54,10 @@ function escapeResourceText(text) {
     .replace(/>/g, '&gt;');
 }
 
-/** The values resource file for the settings' firebase section. */
+/**
+ * The values resource file for the settings' firebase section.
+ * @param {Pick<import('../src/settings/validateSettings').Settings, 'firebase'>} settings
+ */
 function firebaseResourcesXml(settings) {
   const lines = RESOURCE_NAMES.map(
     ([name, key]) =>
@@ -67,6 +75,7 @@ function firebaseResourcesXml(settings) {
   ].join('\n');
 }
 
+/** @param {string[]} argv */
 function main(argv) {
   const root = path.join(__dirname, '..');
   const settingsFile = path.resolve(
@@ -86,7 +95,9 @@ function main(argv) {
     console.error(
       error instanceof SettingsError
         ? error.message
-        : `${settingsFile} cannot be read: ${error.message}`,
+        : `${settingsFile} cannot be read: ${
+            /** @type {Error} */ (error).message
+          }`,
     );
     return 1;
   }

@@ -1,3 +1,4 @@
+// @ts-check
 // Finds the Chromium or Chrome installed on this machine. The preview never
 // downloads a browser.
 const fs = require('fs');
@@ -11,6 +12,7 @@ const NAMES = [
   'chrome',
 ];
 
+/** @type {Record<string, string[]>} */
 const WELL_KNOWN = {
   darwin: [
     '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
@@ -44,6 +46,7 @@ const WELL_KNOWN = {
 /** No browser could be had; the message says how to name one. */
 class BrowserNotFoundError extends Error {}
 
+/** @param {string} file */
 function isExecutable(file) {
   try {
     fs.accessSync(file, fs.constants.X_OK);
@@ -53,7 +56,12 @@ function isExecutable(file) {
   }
 }
 
-/** The first of the known browser names on PATH, then the usual install places. */
+/**
+ * The first of the known browser names on PATH, then the usual install places.
+ * @param {NodeJS.ProcessEnv} [env]
+ * @param {string} [platform]
+ * @returns {string | null}
+ */
 function findInstalledBrowser(env = process.env, platform = process.platform) {
   const extensions = platform === 'win32' ? ['.exe', ''] : [''];
   for (const dir of (env.PATH || '').split(path.delimiter).filter(Boolean)) {
@@ -72,6 +80,9 @@ function findInstalledBrowser(env = process.env, platform = process.platform) {
 /**
  * The browser to use: the one named by `--browser` or PREVIEW_BROWSER, which
  * must exist, or else the first one found.
+ * @param {string | undefined} named
+ * @param {NodeJS.ProcessEnv} [env]
+ * @returns {string}
  */
 function resolveBrowser(named, env = process.env) {
   const chosen = named || env.PREVIEW_BROWSER;

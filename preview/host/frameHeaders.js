@@ -1,8 +1,13 @@
+// @ts-check
 // Response headers that stop a page from being shown in a frame. The preview
 // shows the site in a frame, where on the phone it is the top-level page, so
 // these are dropped from the site's responses; every other header is kept.
 
-/** Removes the `frame-ancestors` directive from a Content-Security-Policy value; null when nothing is left. */
+/**
+ * Removes the `frame-ancestors` directive from a Content-Security-Policy value; null when nothing is left.
+ * @param {string} policy
+ * @returns {string | null}
+ */
 function withoutFrameAncestors(policy) {
   const kept = policy
     .split(',')
@@ -23,6 +28,7 @@ function withoutFrameAncestors(policy) {
 /**
  * The headers a site response is shown with: no X-Frame-Options, no
  * frame-ancestors, and no Set-Cookie (the preview has stored those cookies itself).
+ * @param {{ name: string, value: string }[]} headersArray
  */
 function previewResponseHeaders(headersArray) {
   const headers = [];

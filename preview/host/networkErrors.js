@@ -1,3 +1,4 @@
+// @ts-check
 // A request the preview fetched itself failed: the browser must see the same
 // failure (connection refused, name not resolved, ...) that it would have
 // met, not a generic one.
@@ -14,9 +15,14 @@ const ABORT_CODES = {
   ETIMEDOUT: 'timedout',
 };
 
-/** The route abort code for a failure of `route.fetch`. */
+/**
+ * The route abort code for a failure of `route.fetch`.
+ * @param {unknown} error
+ */
 function abortCodeFor(error) {
-  const message = String((error && error.message) || error);
+  const message = String(
+    (error && /** @type {{ message?: unknown }} */ (error).message) || error,
+  );
   for (const [code, abortCode] of Object.entries(ABORT_CODES)) {
     if (message.includes(code)) {
       return abortCode;

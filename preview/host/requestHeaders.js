@@ -1,3 +1,4 @@
+// @ts-check
 // The headers a site request is sent with: those the phone would send. The
 // browser adds some that only a frame inside the preview's page would have.
 
@@ -8,6 +9,7 @@
  * @param {boolean} options.isFrameDocument a navigation of the site frame itself
  */
 function phoneRequestHeaders(headers, { appOrigin, isFrameDocument }) {
+  /** @type {Record<string, string>} */
   const sent = {};
   for (const [name, value] of Object.entries(headers)) {
     const key = name.toLowerCase();

@@ -1,8 +1,10 @@
+// @ts-check
 // Serves the built app page, on 127.0.0.1 only.
 const fs = require('fs');
 const http = require('http');
 const path = require('path');
 
+/** @type {Record<string, string>} */
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -11,13 +13,17 @@ const TYPES = {
   '.png': 'image/png',
 };
 
-/** Starts serving `dir`; resolves with the server and its origin. */
+/**
+ * Starts serving `dir`; resolves with the server and its origin.
+ * @param {string} dir
+ * @returns {Promise<{ server: http.Server, origin: string }>}
+ */
 function serveApp(dir) {
   const root = path.resolve(dir);
   const server = http.createServer((request, response) => {
     let file = '';
     try {
-      const { pathname } = new URL(request.url, 'http://127.0.0.1');
+      const { pathname } = new URL(request.url ?? '/', 'http://127.0.0.1');
       file = path.resolve(
         root,
         `.${decodeURIComponent(pathname === '/' ? '/index.html' : pathname)}`,
@@ -44,7 +50,10 @@ function serveApp(dir) {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
-      resolve({ server, origin: `http://127.0.0.1:${server.address().port}` });
+      const { port } = /** @type {import('net').AddressInfo} */ (
+        server.address()
+      );
+      resolve({ server, origin: `http://127.0.0.1:${port}` });
     });
   });
 }

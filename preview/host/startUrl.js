@@ -1,8 +1,10 @@
+// @ts-check
 // The address a preview run may be pointed at instead of the configured one.
 // Plain http is accepted only for this machine (a local copy of the site).
 
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
 
+/** @param {string} hostname */
 function isLoopbackHost(hostname) {
   return (
     LOOPBACK_HOSTS.has(hostname) ||
@@ -11,7 +13,11 @@ function isLoopbackHost(hostname) {
   );
 }
 
-/** Returns what is wrong with `value` as a preview start address, or null. */
+/**
+ * Returns what is wrong with `value` as a preview start address, or null.
+ * @param {string} value
+ * @returns {string | null}
+ */
 function previewStartUrlProblem(value) {
   const form =
     'an https address, or an http address on this machine (localhost, 127.0.0.1 or [::1])';

@@ -1,15 +1,21 @@
+// @ts-check
 // The preview's own controls around the phone: the back button and keys.
 (function () {
   // The preview host set up the event channel before this page loaded.
+  var host =
+    /** @type {{ __sitePreview?: { deliver(event: { type: 'back' }): void } }} */ (
+      /** @type {unknown} */ (window)
+    );
   function back() {
-    if (window.__sitePreview) {
-      window.__sitePreview.deliver({ type: 'back' });
+    if (host.__sitePreview) {
+      host.__sitePreview.deliver({ type: 'back' });
     }
   }
-  document.getElementById('back').addEventListener('click', back);
+  var backButton = /** @type {HTMLElement} */ (document.getElementById('back'));
+  backButton.addEventListener('click', back);
 
   // A window too small for the phone shows it smaller, at the same screen size in dp.
-  var phone = document.getElementById('phone');
+  var phone = /** @type {HTMLElement} */ (document.getElementById('phone'));
   function fit() {
     var scale = Math.min(
       1,

@@ -5,6 +5,7 @@ import {
   SafeAreaProvider,
   useSafeAreaInsets,
 } from 'react-native-safe-area-context';
+import type { FrameInsets } from './types';
 
 export { timers } from './timers';
 
@@ -48,13 +49,6 @@ export function interceptBackAction(onBack: () => boolean): () => void {
     onBack,
   );
   return () => subscription.remove();
-}
-
-export interface FrameInsets {
-  top: number;
-  right: number;
-  bottom: number;
-  left: number;
 }
 
 /**

@@ -6,7 +6,7 @@ import {
   View,
   type RootTag,
 } from 'react-native';
-import type { FrameInsets } from './app';
+import type { FrameInsets } from './types';
 import { hostStartUrl, onHostEvent, sendHostCommand } from './previewHost';
 
 // The preview's stand-ins for the device services: the same app runs in a

@@ -1,4 +1,5 @@
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import type { FirebaseSettings } from '../settings/validateSettings';
 
 // What the app's logic needs from the device. The React Native bindings in
 // this folder implement these; tests use plain fakes.
@@ -79,4 +80,48 @@ export interface PagePlatform {
   reportError(error: unknown): void;
   exitApp(): void;
   loadUrl(): Promise<string>;
+}
+
+// The modules in this folder that have a `.web` twin for the preview. Each
+// pair exports (at least) the same shape; twins.ts holds both to it.
+
+/** Space the system bars and the keyboard take at each edge of the screen. */
+export interface FrameInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** app.tsx and app.web.tsx: the app's frame and its link to the system. */
+export interface AppModule {
+  timers: Timers;
+  /** One line on the debug log (logcat on Android, the console in the preview). */
+  log(line: string): void;
+  /** Hands an error to the handler for unhandled errors, without ending the app. */
+  reportError(error: unknown): void;
+  exitApp(): void;
+  /** An address the run was pointed at in place of the configured start address. */
+  startUrlOverride(): string | undefined;
+  /** Dark status-bar icons, for the app's light frame. */
+  setDarkContentSystemBars(): void;
+  /** Routes every system back action to `onBack`; returns the unsubscribe. */
+  interceptBackAction(onBack: () => boolean): () => void;
+  /** The frame's insets, as a hook. */
+  useFrameInsets(): FrameInsets;
+  /** Wraps the app's root so the hooks above work. */
+  FrameProvider: ComponentType<{ children: ReactNode }>;
+  /** Registers (and on the web, starts) the root component. */
+  registerRoot(name: string, root: ComponentType): void;
+}
+
+/** firebase.ts and firebase.web.ts: the push client. */
+export interface FirebaseModule {
+  /** Null where there is no push service (the preview). */
+  initializePushClient(settings: FirebaseSettings): Promise<PushClient | null>;
+}
+
+/** webView.tsx and webView.web.tsx. */
+export interface WebViewModule {
+  webViewProvider: WebViewProvider;
 }

@@ -1,0 +1,62 @@
+// The lint rule that keeps the native libraries inside src/platform/, run
+// through ESLint with the project's own configuration on planted files.
+const path = require('path');
+const { ESLint } = require('eslint');
+
+const ROOT = path.resolve(__dirname, '..');
+const eslint = new ESLint({ cwd: ROOT });
+
+/** The boundary rule's messages for `code` written at `file`. */
+async function boundaryErrors(file, code) {
+  const [result] = await eslint.lintText(code, {
+    filePath: path.join(ROOT, file),
+  });
+  return result.messages
+    .filter(message => message.ruleId === 'no-restricted-imports')
+    .map(message => message.message);
+}
+
+const FORBIDDEN = [
+  "import { BackHandler } from 'react-native';",
+  "import { Keyboard, View } from 'react-native';",
+  "import { StatusBar } from 'react-native';",
+  "import { AppRegistry } from 'react-native';",
+  "import { PermissionsAndroid } from 'react-native';",
+  "export { BackHandler } from 'react-native';",
+  "import { WebView } from 'react-native-webview';",
+  "import RNCWebView from 'react-native-webview/src/RNCWebViewNativeComponent';",
+  "import type { WebViewProps } from 'react-native-webview/lib/WebViewTypes';",
+  "import messaging from '@react-native-firebase/messaging';",
+  "import { getApp } from '@react-native-firebase/app';",
+  "import { SafeAreaProvider } from 'react-native-safe-area-context';",
+  "import Svg from 'react-native-svg';",
+];
+
+describe('the platform boundary', () => {
+  test.each(['src/page/x.ts', 'src/main.tsx', 'src/push/x.tsx', 'index.js'])(
+    'refuses the native libraries in %s',
+    async file => {
+      for (const line of FORBIDDEN) {
+        const errors = await boundaryErrors(file, `${line}\n`);
+        expect({ line, errors }).toEqual({
+          line,
+          errors: [expect.stringContaining('used only in src/platform/')],
+        });
+      }
+    },
+  );
+
+  test.each([
+    'src/platform/x.tsx',
+    '__tests__/x.test.tsx',
+    'scripts/bench/x.tsx',
+  ])('allows them in %s', async file => {
+    expect(await boundaryErrors(file, FORBIDDEN.join('\n'))).toEqual([]);
+  });
+
+  test('allows the rest of react-native anywhere', async () => {
+    const code =
+      "import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';\n";
+    expect(await boundaryErrors('src/page/x.tsx', code)).toEqual([]);
+  });
+});
