@@ -45,6 +45,9 @@ describe('settings', () => {
         ),
       ),
     ).toEqual([]);
+    expect(settingsProblems(withSetting('iconBackground', '#1a73E8'))).toEqual(
+      [],
+    );
   });
 
   it.each<[string, unknown, RegExp]>([
@@ -96,6 +99,14 @@ describe('settings', () => {
     ['applicationId', 'com.1example.site', /Android application ID/],
     ['displayName', '', /displayName is "": it must be/],
     ['startURL', 'https://www.example.com', /startURL is not a known setting/],
+    ['iconBackground', '#12345', /iconBackground is "#12345": .*"#RRGGBB"/],
+    ['iconBackground', '#1234567', /opaque colour "#RRGGBB"/],
+    ['iconBackground', '#12345G', /opaque colour "#RRGGBB"/],
+    ['iconBackground', '1A73E8', /opaque colour "#RRGGBB"/],
+    ['iconBackground', 'blue', /opaque colour "#RRGGBB"/],
+    ['iconBackground', '#1A73E880', /opaque colour "#RRGGBB"/],
+    ['iconBackground', 0x1a73e8, /iconBackground is 1733608: /],
+    ['iconBackground', null, /iconBackground is null: /],
   ])(
     'rejects %s = %j, naming the setting and its form',
     (path, value, message) => {

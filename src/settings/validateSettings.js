@@ -13,7 +13,13 @@ const FIREBASE_KEYS = [
   'projectId',
   'storageBucket',
 ];
-const TOP_KEYS = ['displayName', 'applicationId', 'startUrl', 'firebase'];
+const TOP_KEYS = [
+  'displayName',
+  'applicationId',
+  'startUrl',
+  'firebase',
+  'iconBackground',
+];
 
 const HOST_LABEL = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?$/i;
 
@@ -37,6 +43,22 @@ function startUrlProblem(value) {
     return `${form}; "${host}" is not a valid host name`;
   }
   return null;
+}
+
+/** The launcher icon's background when settings.json names none. */
+const DEFAULT_ICON_BACKGROUND = '#000000';
+
+/**
+ * Returns why `value` is not a valid iconBackground (the adaptive launcher
+ * icon's background, also the notifications' colour), or null. Optional.
+ */
+function iconBackgroundProblem(value) {
+  if (value === undefined || /^#[0-9a-fA-F]{6}$/.test(value)) {
+    return null;
+  }
+  return `iconBackground is ${show(
+    value,
+  )}: it must be an opaque colour "#RRGGBB", such as "#1A73E8" (or left out for ${DEFAULT_ICON_BACKGROUND})`;
 }
 
 function firebaseProblems(firebase) {
@@ -150,6 +172,10 @@ function settingsProblems(settings) {
   } else {
     problems.push(...firebaseProblems(firebase));
   }
+  const iconProblem = iconBackgroundProblem(settings.iconBackground);
+  if (iconProblem) {
+    problems.push(iconProblem);
+  }
   for (const key of Object.keys(settings)) {
     if (!TOP_KEYS.includes(key)) {
       problems.push(
@@ -181,4 +207,9 @@ function checkSettings(settings, source = 'settings.json') {
   return settings;
 }
 
-module.exports = { settingsProblems, checkSettings, SettingsError };
+module.exports = {
+  settingsProblems,
+  checkSettings,
+  SettingsError,
+  DEFAULT_ICON_BACKGROUND,
+};
