@@ -137,7 +137,7 @@ const SHAPE_CONTRAST = 64;
  *
  * @param {Rgba} image
  * @param {string | null} background
- * @returns {Buffer}
+ * @returns {{ shape: Buffer, opaque: boolean }}
  */
 function silhouette({ width, height, data }, background) {
   const count = width * height;
@@ -166,7 +166,7 @@ function silhouette({ width, height, data }, background) {
     );
     shape[i] = Math.min(255, Math.round((alpha * distance) / SHAPE_CONTRAST));
   }
-  return shape;
+  return { shape, opaque };
 }
 
 /**
@@ -179,13 +179,13 @@ function silhouette({ width, height, data }, background) {
  * @returns {SourceImage & { shape: Buffer, shapeBox: Box }}
  */
 function withShape(image, background, use) {
-  const shape = silhouette(image, background);
+  const { shape, opaque } = silhouette(image, background);
   const shapeBox = bounds(image.width, image.height, i => shape[i] > 0);
   if (!shapeBox) {
     throw new ImageError(
-      background
-        ? `${image.file} has no shape for ${use}: nothing in it stands out from ${background}, the colour it is shown on`
-        : `${image.file} has no shape for ${use}: it is one opaque colour; give it a transparent background`,
+      opaque || !background
+        ? `${image.file} has no shape for ${use}: it is one opaque colour; give it a transparent background`
+        : `${image.file} has no shape for ${use}: nothing in it stands out from ${background}, the colour it is shown on`,
     );
   }
   return { ...image, shape, shapeBox };
