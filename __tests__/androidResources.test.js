@@ -1,5 +1,6 @@
 // The Android resources made from the site owner's settings and images,
 // checked pixel by pixel on images the test draws with sharp.
+const { Buffer } = require('buffer');
 const { spawnSync } = require('child_process');
 const fs = require('fs');
 const os = require('os');
