@@ -118,29 +118,23 @@ async function pixels(file) {
   let offWhite = 0;
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
-      const [r, g, b, a] = at(x, y);
-      if (a === 0) {
+      const i = (y * size + x) * 4;
+      if (data[i + 3] === 0) {
         continue;
       }
-      if (r !== 255 || g !== 255 || b !== 255) {
+      if (data[i] !== 255 || data[i + 1] !== 255 || data[i + 2] !== 255) {
         offWhite++;
       }
       // The far corner of the pixel from the centre.
-      farthest = Math.max(
-        farthest,
-        Math.hypot(
-          Math.max(Math.abs(x - size / 2), Math.abs(x + 1 - size / 2)),
-          Math.max(Math.abs(y - size / 2), Math.abs(y + 1 - size / 2)),
-        ),
-      );
-      box = box
-        ? {
-            left: Math.min(box.left, x),
-            top: Math.min(box.top, y),
-            right: Math.max(box.right, x + 1),
-            bottom: Math.max(box.bottom, y + 1),
-          }
-        : { left: x, top: y, right: x + 1, bottom: y + 1 };
+      const dx = Math.max(Math.abs(x - size / 2), Math.abs(x + 1 - size / 2));
+      const dy = Math.max(Math.abs(y - size / 2), Math.abs(y + 1 - size / 2));
+      farthest = Math.max(farthest, Math.hypot(dx, dy));
+      if (!box) {
+        box = { left: x, top: y, right: x + 1, bottom: y + 1 };
+      }
+      box.left = Math.min(box.left, x);
+      box.right = Math.max(box.right, x + 1);
+      box.bottom = y + 1;
     }
   }
   return {

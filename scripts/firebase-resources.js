@@ -72,7 +72,7 @@ function main(argv) {
   );
   const resDir = path.resolve(
     argv[1] ||
-      path.join(root, 'android/app/build/generated/firebase-config/res'),
+      path.join(root, 'android/app/build/generated/site-resources/res'),
   );
   let settings;
   try {
