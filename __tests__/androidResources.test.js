@@ -290,6 +290,25 @@ test('uses assets/icon.png for the launcher and assets/notification-icon.png for
   expectProportions(notification.box, { width: 400, height: 100 });
 });
 
+test('reads 16-bit, grey and palette PNGs', async () => {
+  const svg = Buffer.from(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300"><circle cx="150" cy="150" r="100" fill="#ddd"/></svg>',
+  );
+  for (const png of [
+    sharp(svg).toColourspace('rgb16').png().toBuffer(),
+    sharp(svg).greyscale().png().toBuffer(),
+    sharp(svg).png({ palette: true }).toBuffer(),
+  ]) {
+    const paths = await project({ 'logo.png': png });
+    await writeResources(paths);
+    const notification = await pixels(
+      path.join(paths.outDir, 'drawable-xxxhdpi/ic_notification.png'),
+    );
+    expect(notification.offWhite).toBe(0);
+    expect(notification.box.width).toBeGreaterThanOrEqual(79);
+  }
+});
+
 describe('the resource files', () => {
   let paths;
   beforeEach(async () => {
@@ -467,6 +486,18 @@ describe('bad input stops the generator, naming the file and the fault', () => {
       },
       settings,
       /assets\/logo\.png is 100 × 60 pixels: it is too small, .*192/,
+    ],
+    [
+      'a huge logo',
+      {
+        'logo.png': sharp({
+          create: { width: 8200, height: 64, channels: 4, background: '#fff' },
+        })
+          .png()
+          .toBuffer(),
+      },
+      settings,
+      /assets\/logo\.png is 8200 × 64 pixels: it is too large, at most 8192/,
     ],
     [
       'a fully transparent logo',

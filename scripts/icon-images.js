@@ -14,6 +14,9 @@ const PNG_SIGNATURE = Buffer.from([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a,
 ]);
 
+/** Largest image accepted, in pixels on either side: enough for any icon. */
+const MAX_SIDE = 8192;
+
 /** A problem with one of the owner's images; the message names the file. */
 class ImageError extends Error {
   constructor(/** @type {string} */ message) {
@@ -55,6 +58,21 @@ async function readImage(file, { label, minSide, square = false }) {
   if (bytes.length < 8 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) {
     throw new ImageError(
       `${label} is not a PNG image: save it as PNG (the name alone is not enough)`,
+    );
+  }
+  let metadata;
+  try {
+    metadata = await sharp(bytes).metadata();
+  } catch (error) {
+    throw new ImageError(
+      `${label} is not a readable PNG image: ${
+        /** @type {Error} */ (error).message
+      }`,
+    );
+  }
+  if ((metadata.width ?? 0) > MAX_SIDE || (metadata.height ?? 0) > MAX_SIDE) {
+    throw new ImageError(
+      `${label} is ${metadata.width} × ${metadata.height} pixels: it is too large, at most ${MAX_SIDE} pixels a side`,
     );
   }
   let raw;
