@@ -164,6 +164,7 @@ async function makeResources({ settingsFile, assetsDir, firebase = true }) {
       : logo,
     colour,
     'the themed launcher icon',
+    'choose another iconBackground in settings.json',
   );
   const notificationFile = asset('notification-icon.png');
   const notificationSource = fs.existsSync(notificationFile.file)
@@ -175,7 +176,12 @@ async function makeResources({ settingsFile, assetsDir, firebase = true }) {
         null,
         'the notification icon',
       )
-    : withShape(logo, '#000000', 'the notification icon');
+    : withShape(
+        logo,
+        '#000000',
+        'the notification icon',
+        'the logo should be light artwork, or add assets/notification-icon.png',
+      );
 
   /** @type {Array<[string, string | Buffer]>} */
   const files = [

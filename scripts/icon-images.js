@@ -194,16 +194,21 @@ function silhouette({ width, height, data }, background) {
  * @param {SourceImage} image
  * @param {string | null} background
  * @param {string} use what the shape is for, for the message
+ * @param {string} [remedy] what else the owner can do, for the message
  * @returns {SourceImage & { shape: Buffer, shapeBox: Box }}
  */
-function withShape(image, background, use) {
+function withShape(image, background, use, remedy) {
   const { shape, opaque } = silhouette(image, background);
   const shapeBox = bounds(image.width, image.height, i => shape[i] > 0);
   if (!shapeBox) {
     throw new ImageError(
       opaque || !background
         ? `${image.file} has no shape for ${use}: it is one opaque colour; give it a transparent background`
-        : `${image.file} has no shape for ${use}: nothing in it stands out from ${background}, the colour it is shown on`,
+        : `${
+            image.file
+          } has no shape for ${use}: nothing in it stands out from ${background}, the colour it is shown on${
+            remedy ? `; ${remedy}` : ''
+          }`,
     );
   }
   return { ...image, shape, shapeBox };
