@@ -107,6 +107,7 @@ describe('settings', () => {
     ['iconBackground', '#1A73E880', /opaque colour "#RRGGBB"/],
     ['iconBackground', 0x1a73e8, /iconBackground is 1733608: /],
     ['iconBackground', null, /iconBackground is null: /],
+    ['iconBackground', ['#1A73E8'], /iconBackground is \["#1A73E8"\]: /],
   ])(
     'rejects %s = %j, naming the setting and its form',
     (path, value, message) => {

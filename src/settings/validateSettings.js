@@ -13,13 +13,7 @@ const FIREBASE_KEYS = [
   'projectId',
   'storageBucket',
 ];
-const TOP_KEYS = [
-  'displayName',
-  'applicationId',
-  'startUrl',
-  'firebase',
-  'iconBackground',
-];
+const TOP_KEYS = ['displayName', 'applicationId', 'startUrl', 'firebase'];
 
 const HOST_LABEL = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?$/i;
 
@@ -47,13 +41,18 @@ function startUrlProblem(value) {
 
 /** The launcher icon's background when settings.json names none. */
 const DEFAULT_ICON_BACKGROUND = '#000000';
+// An optional setting, checked by iconBackgroundProblem.
+TOP_KEYS.push('iconBackground');
 
 /**
  * Returns why `value` is not a valid iconBackground (the adaptive launcher
  * icon's background, also the notifications' colour), or null. Optional.
  */
 function iconBackgroundProblem(value) {
-  if (value === undefined || /^#[0-9a-fA-F]{6}$/.test(value)) {
+  if (
+    value === undefined ||
+    (typeof value === 'string' && /^#[0-9a-fA-F]{6}$/.test(value))
+  ) {
     return null;
   }
   return `iconBackground is ${show(
@@ -207,9 +206,5 @@ function checkSettings(settings, source = 'settings.json') {
   return settings;
 }
 
-module.exports = {
-  settingsProblems,
-  checkSettings,
-  SettingsError,
-  DEFAULT_ICON_BACKGROUND,
-};
+module.exports = { settingsProblems, checkSettings, SettingsError };
+module.exports.DEFAULT_ICON_BACKGROUND = DEFAULT_ICON_BACKGROUND;
