@@ -46,6 +46,9 @@ describe('settings', () => {
         ),
       ),
     ).toEqual([]);
+    expect(settingsProblems(withSetting('iconBackground', '#1a73E8'))).toEqual(
+      [],
+    );
   });
 
   it.each<[string, unknown]>([
@@ -189,6 +192,19 @@ describe('settings', () => {
       /^firebase\.messagingSenderId is the number 123456789012 \(not in quotes\): it must be the 12-digit project number$/,
     ],
     ['startURL', 'https://www.example.com', /startURL is not a known setting/],
+    ['iconBackground', '#12345', /iconBackground is "#12345": .*"#RRGGBB"/],
+    ['iconBackground', '#1234567', /opaque colour "#RRGGBB"/],
+    ['iconBackground', '#12345G', /opaque colour "#RRGGBB"/],
+    ['iconBackground', '1A73E8', /opaque colour "#RRGGBB"/],
+    ['iconBackground', 'blue', /opaque colour "#RRGGBB"/],
+    ['iconBackground', '#1A73E880', /opaque colour "#RRGGBB"/],
+    [
+      'iconBackground',
+      0x1a73e8,
+      /iconBackground is the number 1733608 \(not in quotes\): /,
+    ],
+    ['iconBackground', null, /iconBackground is null: /],
+    ['iconBackground', ['#1A73E8'], /iconBackground is a list: /],
   ])(
     'rejects %s = %j, naming the setting and its form',
     (path, value, message) => {

@@ -3,9 +3,10 @@
 /**
  * Writes the Firebase Android configuration from settings.json as string
  * resources, the ones the Firebase SDK reads (FirebaseOptions.fromResource)
- * to make the default app at start. The Android build runs this (see
- * android/app/firebase-config.gradle), so the native default app always has
- * the settings' values and no google-services.json is needed.
+ * to make the default app at start. The Android build writes them through
+ * scripts/android-resources.js (see android/app/site-resources.gradle), so
+ * the native default app always has the settings' values and no
+ * google-services.json is needed.
  *
  *   node scripts/firebase-resources.js [settings.json] [res directory]
  *
@@ -83,7 +84,7 @@ function main(argv) {
   );
   const resDir = path.resolve(
     argv[1] ||
-      path.join(root, 'android/app/build/generated/firebase-config/res'),
+      path.join(root, 'android/app/build/generated/site-resources/res'),
   );
   let settings;
   try {

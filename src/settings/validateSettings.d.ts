@@ -11,7 +11,12 @@ export interface Settings {
   applicationId: string;
   startUrl: string;
   firebase: FirebaseSettings;
+  /** The adaptive launcher icon's background and the notifications' colour, "#RRGGBB". */
+  iconBackground?: string;
 }
+
+/** The launcher icon's background when settings.json names none. */
+export const DEFAULT_ICON_BACKGROUND: string;
 
 export function settingsProblems(settings: unknown): string[];
 export function checkSettings(settings: unknown, source?: string): Settings;

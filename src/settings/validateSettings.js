@@ -14,7 +14,13 @@ const FIREBASE_KEYS = [
   'projectId',
   'storageBucket',
 ];
-const TOP_KEYS = ['displayName', 'applicationId', 'startUrl', 'firebase'];
+const TOP_KEYS = [
+  'displayName',
+  'applicationId',
+  'startUrl',
+  'firebase',
+  'iconBackground',
+];
 
 // One DNS label: 1 to 63 letters, digits and inner hyphens.
 const HOST_LABEL = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/i;
@@ -312,6 +318,25 @@ function startUrlProblem(value) {
   return null;
 }
 
+/** The launcher icon's background when settings.json names none. */
+const DEFAULT_ICON_BACKGROUND = '#000000';
+
+/**
+ * Returns why `value` is not a valid iconBackground (the adaptive launcher
+ * icon's background, also the notifications' colour), or null. Optional.
+ */
+function iconBackgroundProblem(value) {
+  if (
+    value === undefined ||
+    (typeof value === 'string' && /^#[0-9a-fA-F]{6}$/.test(value))
+  ) {
+    return null;
+  }
+  return `iconBackground is ${show(
+    value,
+  )}: it must be an opaque colour "#RRGGBB", such as "#1A73E8" (or left out for ${DEFAULT_ICON_BACKGROUND})`;
+}
+
 function firebaseProblems(firebase) {
   const problems = [];
   const check = (key, ok, form) => {
@@ -417,6 +442,10 @@ function settingsProblems(settings) {
     );
   } else {
     problems.push(...firebaseProblems(firebase));
+  }
+  const iconProblem = iconBackgroundProblem(settings.iconBackground);
+  if (iconProblem) {
+    problems.push(iconProblem);
   }
   for (const key of Object.keys(settings)) {
     if (!TOP_KEYS.includes(key)) {
@@ -579,3 +608,4 @@ module.exports = {
   checkSettingsText,
   SettingsError,
 };
+module.exports.DEFAULT_ICON_BACKGROUND = DEFAULT_ICON_BACKGROUND;

@@ -1,0 +1,626 @@
+// The Android resources made from the site owner's settings and images,
+// checked pixel by pixel on images the test draws with sharp.
+const { Buffer } = require('buffer');
+const { spawnSync } = require('child_process');
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
+const sharp = require('sharp');
+// The React Native CLI's XML parser (a dependency of its Android platform).
+const { XMLValidator } = require('fast-xml-parser');
+const {
+  writeResources,
+  DENSITIES,
+  DP,
+} = require('../scripts/android-resources');
+const { firebaseResourcesXml } = require('../scripts/firebase-resources');
+
+// Each run makes a few hundred images; a slow machine needs more than Jest's 5 s.
+jest.setTimeout(60_000);
+
+const ROOT = path.join(__dirname, '..');
+const SCRIPT = path.join(ROOT, 'scripts', 'android-resources.js');
+
+const settings = {
+  displayName: 'Example Site',
+  applicationId: 'com.example.site',
+  startUrl: 'https://www.example.com',
+  firebase: {
+    apiKey: 'AIzaSyA1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6Q',
+    appId: '1:123456789012:android:0123456789abcdef',
+    messagingSenderId: '123456789012',
+    projectId: 'site-project',
+    storageBucket: 'site-project.firebasestorage.app',
+  },
+  iconBackground: '#1A73E8',
+};
+
+/** A PNG of `width` × `height`: an SVG body drawn on transparent, or on `ground`. */
+function drawing(width, height, body, ground) {
+  const back = ground
+    ? `<rect width="${width}" height="${height}" fill="${ground}"/>`
+    : '';
+  return sharp(
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${back}${body}</svg>`,
+    ),
+  )
+    .png()
+    .toBuffer();
+}
+
+/** Logos of each kind, with the box (in source pixels) their artwork fills. */
+const LOGOS = {
+  'square, transparent margins': {
+    make: () =>
+      drawing(
+        512,
+        512,
+        '<rect x="96" y="128" width="320" height="256" fill="#fff"/><rect x="150" y="200" width="200" height="40" fill="#000"/>',
+      ),
+    artwork: { width: 320, height: 256 },
+  },
+  'wide, opaque': {
+    make: () =>
+      drawing(
+        800,
+        200,
+        '<circle cx="400" cy="100" r="60" fill="#fff"/>',
+        '#202020',
+      ),
+    artwork: { width: 800, height: 200 },
+  },
+  'tall, transparent edge to edge': {
+    make: () =>
+      drawing(
+        200,
+        600,
+        '<rect width="200" height="600" rx="40" fill="#e0e0e0"/>',
+      ),
+    artwork: { width: 200, height: 600 },
+  },
+};
+
+let dir;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'android-resources-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** Writes the settings and images into the temp dir; returns the paths. */
+async function project(images, settingsValue = settings, base = dir) {
+  const assetsDir = path.join(base, 'assets');
+  fs.mkdirSync(assetsDir, { recursive: true });
+  for (const [name, bytes] of Object.entries(images)) {
+    fs.writeFileSync(path.join(assetsDir, name), await bytes);
+  }
+  const settingsFile = path.join(base, 'settings.json');
+  fs.writeFileSync(
+    settingsFile,
+    typeof settingsValue === 'string'
+      ? settingsValue
+      : JSON.stringify(settingsValue),
+  );
+  return { settingsFile, assetsDir, outDir: path.join(base, 'res') };
+}
+
+async function pixels(file) {
+  const { data, info } = await sharp(file)
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  expect(info.width).toBe(info.height);
+  const size = info.width;
+  const at = (x, y) =>
+    Array.from(data.subarray((y * size + x) * 4, (y * size + x) * 4 + 4));
+  let box = null;
+  let farthest = 0;
+  let offWhite = 0;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const i = (y * size + x) * 4;
+      if (data[i + 3] === 0) {
+        continue;
+      }
+      if (data[i] !== 255 || data[i + 1] !== 255 || data[i + 2] !== 255) {
+        offWhite++;
+      }
+      // The far corner of the pixel from the centre.
+      const dx = Math.max(Math.abs(x - size / 2), Math.abs(x + 1 - size / 2));
+      const dy = Math.max(Math.abs(y - size / 2), Math.abs(y + 1 - size / 2));
+      farthest = Math.max(farthest, Math.hypot(dx, dy));
+      if (!box) {
+        box = { left: x, top: y, right: x + 1, bottom: y + 1 };
+      }
+      box.left = Math.min(box.left, x);
+      box.right = Math.max(box.right, x + 1);
+      box.bottom = y + 1;
+    }
+  }
+  return {
+    size,
+    at,
+    farthest,
+    offWhite,
+    box: box && {
+      ...box,
+      width: box.right - box.left,
+      height: box.bottom - box.top,
+    },
+  };
+}
+
+/** The artwork's proportions are kept, to within a pixel of rounding. */
+function expectProportions(box, artwork) {
+  const ratio = artwork.width / artwork.height;
+  expect(Math.abs(box.width - box.height * ratio)).toBeLessThanOrEqual(
+    Math.max(2, ratio * 2),
+  );
+}
+
+describe.each(Object.entries(LOGOS))('a logo %s', (_name, logo) => {
+  let base;
+  let out;
+  beforeAll(async () => {
+    base = fs.mkdtempSync(path.join(os.tmpdir(), 'android-resources-'));
+    const paths = await project({ 'logo.png': logo.make() }, settings, base);
+    await writeResources(paths);
+    out = paths.outDir;
+  });
+  afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
+
+  test.each(DENSITIES)(
+    'makes every %s image at its size, inside its safe area, proportions kept',
+    async (density, scale) => {
+      const px = dp => Math.round(dp * scale);
+
+      const launch = await pixels(
+        path.join(out, `drawable-${density}/launch_logo.png`),
+      );
+      expect(launch.size).toBe(px(DP.launch));
+      expect(launch.farthest).toBeLessThanOrEqual(px(DP.launchCircle) / 2 + 1);
+      expectProportions(launch.box, logo.artwork);
+
+      for (const layer of ['foreground', 'monochrome']) {
+        const image = await pixels(
+          path.join(out, `mipmap-${density}/ic_launcher_${layer}.png`),
+        );
+        expect(image.size).toBe(px(DP.adaptive));
+        expect(image.farthest).toBeLessThanOrEqual(px(DP.safeZone) / 2 + 1);
+        if (layer === 'foreground') {
+          // As large as the safe zone allows.
+          expect(Math.hypot(image.box.width, image.box.height)).toBeGreaterThan(
+            px(DP.safeZone) - 4,
+          );
+          expectProportions(image.box, logo.artwork);
+        } else {
+          expect(image.offWhite).toBe(0);
+        }
+      }
+
+      const notification = await pixels(
+        path.join(out, `drawable-${density}/ic_notification.png`),
+      );
+      expect(notification.size).toBe(px(DP.notification));
+      expect(notification.offWhite).toBe(0);
+      expect(notification.box.left).toBeGreaterThanOrEqual(px(2) - 1);
+      expect(notification.box.right).toBeLessThanOrEqual(px(22) + 1);
+      expect(notification.box.top).toBeGreaterThanOrEqual(px(2) - 1);
+      expect(notification.box.bottom).toBeLessThanOrEqual(px(22) + 1);
+      expect(
+        Math.max(notification.box.width, notification.box.height),
+      ).toBeGreaterThanOrEqual(px(20) - 1);
+
+      for (const name of ['ic_launcher', 'ic_launcher_round']) {
+        const legacy = await pixels(
+          path.join(out, `mipmap-${density}/${name}.png`),
+        );
+        expect(legacy.size).toBe(px(DP.legacy));
+        // The corners are outside the shape; its edge is the background colour.
+        expect(legacy.at(0, 0)[3]).toBe(0);
+        expect(legacy.at(legacy.size / 2, px(2) + 1)).toEqual([
+          0x1a, 0x73, 0xe8, 255,
+        ]);
+      }
+    },
+  );
+});
+
+test('the notification icon and themed icon are the artwork, not its box', async () => {
+  // White artwork with a dark detail, on a transparent square.
+  const paths = await project({
+    'logo.png': drawing(
+      256,
+      256,
+      '<rect x="28" y="28" width="200" height="200" fill="#fff"/><rect x="78" y="78" width="100" height="100" fill="#000"/>',
+    ),
+  });
+  await writeResources(paths);
+  const notification = await pixels(
+    path.join(paths.outDir, 'drawable-xxxhdpi/ic_notification.png'),
+  );
+  const middle = notification.size / 2;
+  expect(notification.at(middle, middle)[3]).toBe(0);
+  expect(notification.at(middle, 10)[3]).toBe(255);
+});
+
+test('uses assets/icon.png for the launcher and assets/notification-icon.png for notifications', async () => {
+  const paths = await project({
+    'logo.png': drawing(
+      512,
+      512,
+      '<rect width="512" height="512" fill="#fff"/>',
+    ),
+    // Opaque: a red square with a white disc; the disc is its shape.
+    'icon.png': drawing(
+      256,
+      256,
+      '<circle cx="128" cy="128" r="64" fill="#fff"/>',
+      '#ff0000',
+    ),
+    // A thin bar, its alpha is its shape.
+    'notification-icon.png': drawing(
+      400,
+      100,
+      '<rect width="400" height="100" rx="20" fill="#00f"/>',
+    ),
+  });
+  await writeResources(paths);
+
+  const foreground = await pixels(
+    path.join(paths.outDir, 'mipmap-xxxhdpi/ic_launcher_foreground.png'),
+  );
+  const [r, g, b] = foreground.at(
+    foreground.box.left + 2,
+    foreground.box.top + 2,
+  );
+  expect([r, g, b]).toEqual([255, 0, 0]);
+  const monochrome = await pixels(
+    path.join(paths.outDir, 'mipmap-xxxhdpi/ic_launcher_monochrome.png'),
+  );
+  expect(
+    monochrome.at(monochrome.box.left + 2, monochrome.box.top + 2)[3],
+  ).toBe(0);
+  expect(monochrome.at(monochrome.size / 2, monochrome.size / 2)[3]).toBe(255);
+
+  const notification = await pixels(
+    path.join(paths.outDir, 'drawable-xxxhdpi/ic_notification.png'),
+  );
+  expect(notification.offWhite).toBe(0);
+  expectProportions(notification.box, { width: 400, height: 100 });
+});
+
+test('reads 16-bit, grey and palette PNGs', async () => {
+  const svg = Buffer.from(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300"><circle cx="150" cy="150" r="100" fill="#ddd"/></svg>',
+  );
+  for (const png of [
+    sharp(svg).toColourspace('rgb16').png().toBuffer(),
+    sharp(svg).greyscale().png().toBuffer(),
+    sharp(svg).png({ palette: true }).toBuffer(),
+  ]) {
+    const paths = await project({ 'logo.png': png });
+    await writeResources(paths);
+    const notification = await pixels(
+      path.join(paths.outDir, 'drawable-xxxhdpi/ic_notification.png'),
+    );
+    expect(notification.offWhite).toBe(0);
+    expect(notification.box.width).toBeGreaterThanOrEqual(79);
+  }
+});
+
+describe('the resource files', () => {
+  let paths;
+  beforeEach(async () => {
+    paths = await project({ 'logo.png': LOGOS['wide, opaque'].make() });
+  });
+
+  /** name → file, for the resources in `resDir` (one per name, any density). */
+  function resourcesIn(resDir) {
+    const found = new Map();
+    if (!fs.existsSync(resDir)) {
+      return found;
+    }
+    for (const folder of fs.readdirSync(resDir)) {
+      const type = folder.split('-')[0];
+      for (const file of fs.readdirSync(path.join(resDir, folder))) {
+        const full = path.join(resDir, folder, file);
+        if (type === 'values') {
+          const xml = fs.readFileSync(full, 'utf8');
+          for (const [, kind, name] of xml.matchAll(
+            /<(string|color|style|dimen)\s+name="([^"]+)"/g,
+          )) {
+            found.set(`${kind}/${name}`, full);
+          }
+        } else {
+          found.set(`${type}/${file.replace(/\..*$/, '')}`, full);
+        }
+      }
+    }
+    return found;
+  }
+
+  test('are well-formed, use no fraction insets, and every reference resolves', async () => {
+    await writeResources(paths);
+    const mainRes = path.join(ROOT, 'android/app/src/main/res');
+    const known = new Map([
+      ...resourcesIn(mainRes),
+      ...resourcesIn(paths.outDir),
+    ]);
+    const xmlFiles = [
+      ...known.values(),
+      path.join(ROOT, 'android/app/src/main/AndroidManifest.xml'),
+    ].filter(file => file.endsWith('.xml'));
+    const referencing = [...xmlFiles, path.join(ROOT, 'firebase.json')];
+    for (const file of xmlFiles) {
+      const text = fs.readFileSync(file, 'utf8');
+      expect({ file, valid: XMLValidator.validate(text) }).toEqual({
+        file,
+        valid: true,
+      });
+      // Fraction insets need Android 8; the app starts on Android 7.
+      expect({
+        file,
+        fraction: /android:inset\w*="[\d.]+%"/.test(text),
+      }).toEqual({
+        file,
+        fraction: false,
+      });
+    }
+    const missing = [];
+    for (const file of referencing) {
+      const text = fs.readFileSync(file, 'utf8');
+      for (const [, kind, name] of text.matchAll(
+        /[">]@(mipmap|drawable|color|string|xml)\/(\w+)["<]/g,
+      )) {
+        // Resources the app's libraries bring (AppCompat's abc_…).
+        if (!known.has(`${kind}/${name}`) && !name.startsWith('abc_')) {
+          missing.push(`${path.relative(ROOT, file)}: @${kind}/${name}`);
+        }
+      }
+    }
+    expect(missing).toEqual([]);
+    // The app uses the generated icons, launch logo and notification icon.
+    const manifest = fs.readFileSync(
+      path.join(ROOT, 'android/app/src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+    expect(manifest).toContain('android:icon="@mipmap/ic_launcher"');
+    expect(manifest).toMatch(
+      /default_notification_icon"\s+android:resource="@drawable\/ic_notification"/,
+    );
+    expect(
+      JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase.json'), 'utf8'))[
+        'react-native'
+      ],
+    ).toEqual({
+      messaging_android_notification_color: '@color/notification_color',
+    });
+    expect(
+      fs.readFileSync(path.join(mainRes, 'values/styles.xml'), 'utf8'),
+    ).toContain(
+      '<item name="windowSplashScreenAnimatedIcon">@drawable/launch_logo</item>',
+    );
+  });
+
+  test('hold the app name, the colours and the Firebase strings', async () => {
+    await writeResources(paths);
+    const read = name => fs.readFileSync(path.join(paths.outDir, name), 'utf8');
+    expect(read('values/firebase_config.xml')).toBe(
+      firebaseResourcesXml(settings),
+    );
+    expect(read('values/app_name.xml')).toContain(
+      '<string name="app_name">"Example Site"</string>',
+    );
+    expect(read('values/icon_colors.xml')).toContain(
+      '<color name="ic_launcher_background">#1A73E8</color>',
+    );
+    expect(read('values/icon_colors.xml')).toContain(
+      '<color name="notification_color">#1A73E8</color>',
+    );
+    const adaptive = read('mipmap-anydpi-v26/ic_launcher.xml');
+    expect(adaptive).toContain(
+      '<monochrome android:drawable="@mipmap/ic_launcher_monochrome" />',
+    );
+    expect(read('mipmap-anydpi-v26/ic_launcher_round.xml')).toBe(adaptive);
+
+    // With the Google Services plugin, its own Firebase strings are used.
+    await writeResources({ ...paths, firebase: false });
+    expect(
+      fs.existsSync(path.join(paths.outDir, 'values/firebase_config.xml')),
+    ).toBe(false);
+  });
+
+  test('default to a black icon background', async () => {
+    const { iconBackground: _, ...withoutColour } = settings;
+    const defaults = await project(
+      { 'logo.png': LOGOS['wide, opaque'].make() },
+      withoutColour,
+    );
+    await writeResources(defaults);
+    expect(
+      fs.readFileSync(
+        path.join(defaults.outDir, 'values/icon_colors.xml'),
+        'utf8',
+      ),
+    ).toContain('<color name="ic_launcher_background">#000000</color>');
+  });
+});
+
+describe('bad input stops the generator, naming the file and the fault', () => {
+  const good = () => LOGOS['square, transparent margins'].make();
+  test.each([
+    ['a missing logo', {}, settings, /assets\/logo\.png is missing/],
+    [
+      'a JPEG named .png',
+      {
+        'logo.png': sharp({
+          create: { width: 300, height: 300, channels: 3, background: '#fff' },
+        })
+          .jpeg()
+          .toBuffer(),
+      },
+      settings,
+      /assets\/logo\.png is not a PNG image/,
+    ],
+    [
+      'a text file',
+      { 'logo.png': Buffer.from('not an image') },
+      settings,
+      /assets\/logo\.png is not a PNG image/,
+    ],
+    [
+      'a broken PNG',
+      { 'logo.png': good().then(png => png.subarray(0, 60)) },
+      settings,
+      /assets\/logo\.png is not a readable PNG image/,
+    ],
+    [
+      'a tiny logo',
+      {
+        'logo.png': drawing(
+          100,
+          60,
+          '<rect width="100" height="60" fill="#fff"/>',
+        ),
+      },
+      settings,
+      /assets\/logo\.png is 100 × 60 pixels: it is too small, .*192/,
+    ],
+    [
+      'a huge logo',
+      {
+        'logo.png': sharp({
+          create: { width: 8200, height: 64, channels: 4, background: '#fff' },
+        })
+          .png()
+          .toBuffer(),
+      },
+      settings,
+      /assets\/logo\.png is 8200 × 64 pixels: it is too large, at most 8192/,
+    ],
+    [
+      'a fully transparent logo',
+      { 'logo.png': drawing(512, 512, '') },
+      settings,
+      /assets\/logo\.png is fully transparent/,
+    ],
+    [
+      'a logo of one opaque colour',
+      { 'logo.png': drawing(512, 512, '', '#336699') },
+      settings,
+      /assets\/logo\.png has no shape for the themed launcher icon: it is one opaque colour/,
+    ],
+    [
+      'a logo that does not stand out from black',
+      {
+        'logo.png': drawing(
+          512,
+          512,
+          '<circle cx="256" cy="256" r="200" fill="#000"/>',
+        ),
+      },
+      { ...settings, iconBackground: '#000000' },
+      /assets\/logo\.png has no shape .*stands out from #000000/,
+    ],
+    [
+      'an icon that is not square',
+      {
+        'logo.png': good(),
+        'icon.png': drawing(
+          300,
+          200,
+          '<rect width="300" height="200" fill="#fff"/>',
+        ),
+      },
+      settings,
+      /assets\/icon\.png is 300 × 200 pixels: it must be square/,
+    ],
+    [
+      'a tiny notification icon',
+      {
+        'logo.png': good(),
+        'notification-icon.png': drawing(
+          48,
+          48,
+          '<rect width="48" height="48" fill="#fff"/>',
+        ),
+      },
+      settings,
+      /assets\/notification-icon\.png is 48 × 48 pixels: it is too small/,
+    ],
+    [
+      'a malformed colour',
+      { 'logo.png': good() },
+      { ...settings, iconBackground: '#12' },
+      /settings\.json has 1 invalid setting:\n {2}- iconBackground is "#12": it must be an opaque colour "#RRGGBB"/,
+    ],
+  ])('%s', async (_name, images, settingsValue, message) => {
+    const paths = await project(images, settingsValue);
+    await expect(writeResources(paths)).rejects.toThrow(message);
+    expect(fs.existsSync(paths.outDir)).toBe(false);
+  });
+
+  test('as a command: status 1, the message on stderr, nothing written', async () => {
+    const paths = await project({ 'logo.png': drawing(512, 512, '') });
+    const result = spawnSync(
+      process.execPath,
+      [
+        SCRIPT,
+        '--settings',
+        paths.settingsFile,
+        '--assets',
+        paths.assetsDir,
+        '--out',
+        paths.outDir,
+      ],
+      { encoding: 'utf8' },
+    );
+    expect(result.status).toBe(1);
+    expect(result.stderr.trim()).toBe(
+      'assets/logo.png is fully transparent: it has nothing to show',
+    );
+    expect(fs.existsSync(paths.outDir)).toBe(false);
+  });
+
+  test.each([
+    [['--out'], /--out needs a value/],
+    [['--size', '3'], /unknown argument "--size"/],
+  ])('as a command with arguments %j', (args, message) => {
+    const result = spawnSync(process.execPath, [SCRIPT, ...args], {
+      encoding: 'utf8',
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(message);
+  });
+});
+
+test('npm run android:resources writes everything and the contact sheet from the repository', () => {
+  const out = path.join(dir, 'res');
+  const sheet = path.join(dir, 'sheet.png');
+  const result = spawnSync(
+    'npm',
+    [
+      'run',
+      '--silent',
+      'android:resources',
+      '--',
+      '--out',
+      out,
+      '--sheet',
+      sheet,
+    ],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+    },
+  );
+  expect(result.stderr).toBe('');
+  expect(result.status).toBe(0);
+  const written = fs
+    .readdirSync(out, { recursive: true })
+    .filter(name => fs.statSync(path.join(out, name)).isFile());
+  // 6 images in each of 5 densities; 3 values files and the 2 adaptive icons.
+  expect(written).toHaveLength(5 * 6 + 5);
+  expect(fs.readFileSync(sheet).subarray(1, 4).toString()).toBe('PNG');
+});

@@ -1,0 +1,365 @@
+#!/usr/bin/env node
+// @ts-check
+/**
+ * Writes every Android resource made from the site owner's settings and
+ * images, into one generated resource folder that the Android build adds to
+ * the app (see android/app/site-resources.gradle):
+ *
+ *   values/app_name.xml              app_name (settings.json displayName)
+ *   values/icon_colors.xml           ic_launcher_background, notification_color
+ *   values/firebase_config.xml       the Firebase strings (not with --no-firebase)
+ *   mipmap-<density>/ic_launcher.png, ic_launcher_round.png   launchers before Android 8
+ *   mipmap-<density>/ic_launcher_foreground.png, ic_launcher_monochrome.png
+ *   mipmap-anydpi-v26/ic_launcher.xml, ic_launcher_round.xml  the adaptive icon
+ *   drawable-<density>/launch_logo.png                        the launch screen's logo
+ *   drawable-<density>/ic_notification.png                    the notification icon
+ *
+ *   npm run android:resources -- [--out DIR] [--sheet FILE] [--settings FILE]
+ *                                [--assets DIR] [--no-firebase]
+ *
+ * --sheet also writes a contact sheet PNG of the results. A bad setting or
+ * image prints what is wrong and exits with status 1.
+ */
+'use strict';
+const fs = require('fs');
+const path = require('path');
+const {
+  checkSettings,
+  DEFAULT_ICON_BACKGROUND,
+} = require('../src/settings/validateSettings');
+const {
+  firebaseResourcesXml,
+  escapeResourceText,
+} = require('./firebase-resources');
+const {
+  ImageError,
+  readImage,
+  withShape,
+  place,
+  onBackground,
+  pngOf,
+} = require('./icon-images');
+
+const ROOT = path.join(__dirname, '..');
+const DEFAULT_OUT = path.join(
+  ROOT,
+  'android/app/build/generated/site-resources/res',
+);
+
+/** Android's density buckets and their pixels per dp. */
+const DENSITIES = /** @type {const} */ ([
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+]);
+
+/**
+ * Sizes in dp. Adaptive icon layers are 108 dp, of which a launcher shows
+ * the middle 72 dp through its mask; everything of the image stays inside
+ * the 66 dp circle no mask cuts. Legacy icons are 48 dp with a 44 dp shape.
+ * The launch screen icon is 288 dp and Android 12 shows the middle 192 dp
+ * circle of it. Notification icons are 24 dp with 2 dp of padding.
+ */
+const DP = {
+  adaptive: 108,
+  adaptiveViewport: 72,
+  safeZone: 66,
+  legacy: 48,
+  legacyShape: 44,
+  launch: 288,
+  launchCircle: 192,
+  notification: 24,
+  notificationContent: 20,
+};
+
+/** Smallest images accepted, in pixels on the longer side. */
+const MIN_SIDE = { logo: 192, icon: 192, notification: 96 };
+
+const XML_HEADER = '<?xml version="1.0" encoding="utf-8"?>';
+const MADE_BY =
+  '<!-- Made by scripts/android-resources.js at build time. Do not edit. -->';
+
+function adaptiveIconXml() {
+  return [
+    XML_HEADER,
+    MADE_BY,
+    '<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">',
+    '    <background android:drawable="@color/ic_launcher_background" />',
+    '    <foreground android:drawable="@mipmap/ic_launcher_foreground" />',
+    '    <monochrome android:drawable="@mipmap/ic_launcher_monochrome" />',
+    '</adaptive-icon>',
+    '',
+  ].join('\n');
+}
+
+/** @param {string} displayName */
+function appNameXml(displayName) {
+  return [
+    XML_HEADER,
+    MADE_BY,
+    '<resources>',
+    // Quoted, so spaces are kept as typed.
+    `    <string name="app_name">"${escapeResourceText(displayName)}"</string>`,
+    '</resources>',
+    '',
+  ].join('\n');
+}
+
+/** @param {string} colour "#RRGGBB" */
+function iconColorsXml(colour) {
+  return [
+    XML_HEADER,
+    MADE_BY,
+    '<resources>',
+    `    <color name="ic_launcher_background">${colour}</color>`,
+    `    <color name="notification_color">${colour}</color>`,
+    '</resources>',
+    '',
+  ].join('\n');
+}
+
+/**
+ * Reads the settings and the images in `assetsDir`, and returns every file
+ * to write as [path relative to the resource folder, contents], plus the
+ * pictures the contact sheet shows. Throws a SettingsError or ImageError.
+ *
+ * @param {{ settingsFile: string, assetsDir: string, firebase?: boolean }} options
+ */
+async function makeResources({ settingsFile, assetsDir, firebase = true }) {
+  let settings;
+  try {
+    settings = checkSettings(
+      JSON.parse(fs.readFileSync(settingsFile, 'utf8')),
+      path.basename(settingsFile),
+    );
+  } catch (error) {
+    if (error instanceof SyntaxError) {
+      throw new Error(`${settingsFile} is not valid JSON: ${error.message}`);
+    }
+    throw error;
+  }
+  const colour = settings.iconBackground || DEFAULT_ICON_BACKGROUND;
+  const asset = (/** @type {string} */ name) => ({
+    file: path.join(assetsDir, name),
+    label: `${path.basename(assetsDir)}/${name}`,
+  });
+
+  const logoFile = asset('logo.png');
+  const logo = await readImage(logoFile.file, {
+    label: logoFile.label,
+    minSide: MIN_SIDE.logo,
+  });
+  // The launcher icon is shown on the icon background; the logo, when it
+  // stands in for the notification icon, on the black launch screen.
+  const iconFile = asset('icon.png');
+  const icon = withShape(
+    fs.existsSync(iconFile.file)
+      ? await readImage(iconFile.file, {
+          label: iconFile.label,
+          minSide: MIN_SIDE.icon,
+          square: true,
+        })
+      : logo,
+    colour,
+    'the themed launcher icon',
+    'choose another iconBackground in settings.json',
+  );
+  const notificationFile = asset('notification-icon.png');
+  const notificationSource = fs.existsSync(notificationFile.file)
+    ? withShape(
+        await readImage(notificationFile.file, {
+          label: notificationFile.label,
+          minSide: MIN_SIDE.notification,
+        }),
+        null,
+        'the notification icon',
+      )
+    : withShape(
+        logo,
+        '#000000',
+        'the notification icon',
+        'the logo should be light artwork, or add assets/notification-icon.png',
+      );
+
+  /** @type {Array<[string, string | Buffer]>} */
+  const files = [
+    ['values/app_name.xml', appNameXml(settings.displayName)],
+    ['values/icon_colors.xml', iconColorsXml(colour)],
+  ];
+  if (firebase) {
+    files.push(['values/firebase_config.xml', firebaseResourcesXml(settings)]);
+  }
+  files.push(['mipmap-anydpi-v26/ic_launcher.xml', adaptiveIconXml()]);
+  files.push(['mipmap-anydpi-v26/ic_launcher_round.xml', adaptiveIconXml()]);
+
+  /** The largest pictures, for the contact sheet. */
+  const largest =
+    /** @type {Record<string, import('./icon-images').Rgba>} */ ({});
+  for (const [density, scale] of DENSITIES) {
+    const px = (/** @type {number} */ dp) => Math.round(dp * scale);
+    const pictures = {
+      ic_launcher_foreground: await place(icon, {
+        box: icon.content,
+        size: px(DP.adaptive),
+        fit: px(DP.safeZone),
+        round: true,
+      }),
+      ic_launcher_monochrome: await place(icon, {
+        box: icon.content,
+        size: px(DP.adaptive),
+        fit: px(DP.safeZone),
+        round: true,
+        white: true,
+      }),
+    };
+    // The legacy icons: the adaptive icon's look, on a shape of their own.
+    const legacyLayer = await place(icon, {
+      box: icon.content,
+      size: px(DP.legacy),
+      fit: Math.floor((px(DP.legacyShape) * DP.safeZone) / DP.adaptiveViewport),
+      round: true,
+    });
+    const legacy = {
+      ic_launcher: await onBackground(legacyLayer, colour, {
+        shapeSize: px(DP.legacyShape),
+        circle: false,
+      }),
+      ic_launcher_round: await onBackground(legacyLayer, colour, {
+        shapeSize: px(DP.legacyShape),
+        circle: true,
+      }),
+    };
+    const drawables = {
+      // The whole logo, margins and all, as the app's own splash shows it.
+      launch_logo: await place(logo, {
+        box: { left: 0, top: 0, width: logo.width, height: logo.height },
+        size: px(DP.launch),
+        fit: px(DP.launchCircle),
+        round: true,
+      }),
+      ic_notification: await place(notificationSource, {
+        box: notificationSource.shapeBox,
+        size: px(DP.notification),
+        fit: px(DP.notificationContent),
+        round: false,
+        white: true,
+      }),
+    };
+    for (const [name, picture] of Object.entries({ ...pictures, ...legacy })) {
+      files.push([`mipmap-${density}/${name}.png`, await pngOf(picture)]);
+      largest[name] = picture;
+    }
+    for (const [name, picture] of Object.entries(drawables)) {
+      files.push([`drawable-${density}/${name}.png`, await pngOf(picture)]);
+      largest[name] = picture;
+    }
+  }
+  return { files, largest, colour };
+}
+
+/**
+ * Writes the resources into `outDir` (and a contact sheet to `sheet`).
+ * Nothing is written when a setting or image is bad.
+ *
+ * @param {{ settingsFile: string, assetsDir: string, outDir: string, firebase?: boolean, sheet?: string }} options
+ * @returns {Promise<string[]>} the files written, relative to `outDir`
+ */
+async function writeResources(options) {
+  const { files, largest, colour } = await makeResources(options);
+  const sheetPng = options.sheet
+    ? await require('./icon-sheet').contactSheet(largest, colour)
+    : null;
+  for (const [name, contents] of files) {
+    const file = path.join(options.outDir, name);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, contents);
+  }
+  if (options.firebase === false) {
+    // The Google Services plugin writes these strings then; two copies would not merge.
+    fs.rmSync(path.join(options.outDir, 'values/firebase_config.xml'), {
+      force: true,
+    });
+  }
+  if (options.sheet && sheetPng) {
+    fs.mkdirSync(path.dirname(options.sheet), { recursive: true });
+    fs.writeFileSync(options.sheet, sheetPng);
+  }
+  return files.map(([name]) => name);
+}
+
+const USAGE =
+  'usage: android-resources.js [--out DIR] [--sheet FILE] [--settings FILE] [--assets DIR] [--no-firebase]';
+
+/** @param {string[]} argv */
+function parseArguments(argv) {
+  const options = {
+    settingsFile: path.join(ROOT, 'settings.json'),
+    assetsDir: path.join(ROOT, 'assets'),
+    outDir: DEFAULT_OUT,
+    firebase: true,
+    /** @type {string | undefined} */
+    sheet: undefined,
+  };
+  const valued = {
+    '--out': 'outDir',
+    '--sheet': 'sheet',
+    '--settings': 'settingsFile',
+    '--assets': 'assetsDir',
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--no-firebase') {
+      options.firebase = false;
+    } else if (arg in valued) {
+      const value = argv[++i];
+      if (value === undefined || value.startsWith('--')) {
+        throw new Error(`${arg} needs a value\n${USAGE}`);
+      }
+      /** @type {Record<string, unknown>} */ (options)[
+        valued[/** @type {keyof typeof valued} */ (arg)]
+      ] = path.resolve(value);
+    } else {
+      throw new Error(`unknown argument ${JSON.stringify(arg)}\n${USAGE}`);
+    }
+  }
+  return options;
+}
+
+/** @param {string[]} argv */
+async function main(argv) {
+  try {
+    const options = parseArguments(argv);
+    const written = await writeResources(options);
+    console.log(
+      `android-resources: ${written.length} files in ${path.relative(
+        process.cwd(),
+        options.outDir,
+      )}${
+        options.sheet
+          ? `, contact sheet ${path.relative(process.cwd(), options.sheet)}`
+          : ''
+      }`,
+    );
+    return 0;
+  } catch (error) {
+    const known =
+      error instanceof ImageError ||
+      /** @type {Error} */ (error).name === 'SettingsError';
+    console.error(
+      known
+        ? /** @type {Error} */ (error).message
+        : `android-resources: ${/** @type {Error} */ (error).message}`,
+    );
+    return 1;
+  }
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).then(code => {
+    process.exitCode = code;
+  });
+}
+
+module.exports = { writeResources, makeResources, DENSITIES, DP, MIN_SIDE };
