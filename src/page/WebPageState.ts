@@ -1,4 +1,5 @@
 import { registerForPush } from '../push/registration';
+import { acceptedLink } from '../settings/appLinks';
 import type {
   LoadError,
   PagePlatform,
@@ -24,6 +25,11 @@ export class _WebPageState {
   splashDone = false;
 
   private disposed = false;
+  /** Links are judged against the start address, known once the first load is issued. */
+  private startAddress: string | undefined;
+  /** Links that came before the first load; the last one on the site replaces it. */
+  private readonly earlyLinks: string[] = [];
+  private stopLinks: (() => void) | undefined;
   private readonly pendingTimers = new Set<TimerHandle>();
 
   constructor(
@@ -56,14 +62,46 @@ export class _WebPageState {
       onLoadError: error => this.onLoadError(error),
     });
     this.controller = webView;
+    this.stopLinks = this.platform.links.onLink(url => this.openLink(url));
     this.start(() => this.startup());
     this.start(() => this.setupMessaging());
   }
 
-  /** Loads the start address. */
+  /** Loads the start address, or instead the site's link the app was opened with. */
   async startup(): Promise<void> {
-    const url = await this.platform.loadUrl();
-    this.controller.load(url);
+    const [url, initialLink] = await Promise.all([
+      this.platform.loadUrl(),
+      this.platform.links.initialLink().catch(error => {
+        // Without the launch link the app still starts, on the start address.
+        this.platform.reportError(error);
+        return null;
+      }),
+    ]);
+    const early = this.earlyLinks
+      .map(link => acceptedLink(link, url))
+      .filter(link => link !== null)
+      .pop();
+    this.controller.load(early ?? acceptedLink(initialLink, url) ?? url);
+    this.startAddress = url;
+  }
+
+  /**
+   * A link the running app was opened with: shown when it is on the site,
+   * otherwise ignored. Before the first load it replaces that load; after, it
+   * is a navigation like any other, which back returns from.
+   */
+  openLink(url: string): void {
+    if (this.disposed) {
+      return;
+    }
+    if (this.startAddress === undefined) {
+      this.earlyLinks.push(url);
+      return;
+    }
+    const link = acceptedLink(url, this.startAddress);
+    if (link !== null) {
+      this.controller.load(link);
+    }
   }
 
   /** Registers the device for push notifications; nothing of the page depends on it. */
@@ -134,6 +172,7 @@ export class _WebPageState {
   /** The screen is gone: pending timers are dropped and nothing composes again. */
   dispose(): void {
     this.disposed = true;
+    this.stopLinks?.();
     for (const handle of this.pendingTimers) {
       this.platform.timers.clearTimeout(handle);
     }

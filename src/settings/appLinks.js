@@ -7,6 +7,7 @@
 'use strict';
 
 // Spaces and control characters have no place in a link as the system hands it over.
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
 const UNSAFE = /[\s\u0000-\u001f\u007f]/;
 // The scheme, then the authority up to the first "/", "?" or "#".
 const LINK = /^https:\/\/([^/?#]*)(?:[/?#][^]*)?$/i;
