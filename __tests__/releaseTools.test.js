@@ -51,6 +51,18 @@ function makeKey(
   return { file, alias, result };
 }
 
+// One key for the tests that only read it: each key costs keytool a second.
+let keysDir;
+let shared;
+beforeAll(() => {
+  keysDir = fs.mkdtempSync(path.join(os.tmpdir(), 'release-keys-'));
+});
+afterAll(() => fs.rmSync(keysDir, { recursive: true, force: true }));
+function sharedKey() {
+  shared ??= makeKey(path.join(keysDir, 'upload.p12'));
+  return shared;
+}
+
 /** keytool's own SHA-256 line for the key. */
 function keytoolListFingerprint(file, alias) {
   const listing = execFileSync(
@@ -170,7 +182,7 @@ describe('npm run assetlinks', () => {
     'ab:cd:ef:01:23:45:67:89:ab:cd:ef:01:23:45:67:89:ab:cd:ef:01:23:45:67:89:ab:cd:ef:01:23:45:67:89';
 
   test("lists the upload key's fingerprint as keytool -list shows it, for the app's package", () => {
-    const { file, alias } = makeKey();
+    const { file, alias } = sharedKey();
     const result = run(
       'assetlinks.js',
       ['--keystore', file, '--alias', alias],
@@ -197,7 +209,7 @@ describe('npm run assetlinks', () => {
   });
 
   test('adds each --fingerprint (normalised, once) after the upload key; the configured key is the default', () => {
-    const { file, alias } = makeKey();
+    const { file, alias } = sharedKey();
     fs.mkdirSync(env.GRADLE_USER_HOME);
     fs.writeFileSync(
       path.join(env.GRADLE_USER_HOME, 'gradle.properties'),
@@ -249,7 +261,7 @@ describe('npm run assetlinks', () => {
       /--fingerprint is "AB:CD": it must be a SHA-256 fingerprint/,
     ],
   ])('refuses %s', (_, args, extraEnv, message) => {
-    const { file } = makeKey();
+    const { file } = sharedKey();
     const result = run('assetlinks.js', args(file), {
       SITEAPP_UPLOAD_STORE_PASSWORD: PASSWORD,
       ...extraEnv,
@@ -304,7 +316,7 @@ describe('npm run release', () => {
   }
 
   test('with a configured key: runs bundleRelease in android/ and says where the bundle is', () => {
-    const { file, alias } = makeKey();
+    const { file, alias } = sharedKey();
     const { root, gradle } = project();
     const result = attempt(
       { root, gradle },
@@ -374,7 +386,7 @@ describe('npm run release', () => {
       /settings\.json has \d+ invalid settings/,
     ],
   ])('stops before Gradle on %s', (_, projectOptions, extraEnv, message) => {
-    const { file, alias } = makeKey();
+    const { file, alias } = sharedKey();
     const { root, gradle } = project(projectOptions);
     const result = attempt(
       { root, gradle },
@@ -390,7 +402,7 @@ describe('npm run release', () => {
   });
 
   test('finds the key in Gradle properties, as the build does; the command line fails without one', () => {
-    const { file, alias } = makeKey();
+    const { file, alias } = sharedKey();
     const { root, gradle } = project();
     fs.mkdirSync(env.GRADLE_USER_HOME);
     fs.writeFileSync(
