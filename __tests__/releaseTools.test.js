@@ -417,3 +417,53 @@ describe('npm run release', () => {
     expect(cli.stderr).toMatch(/not configured/);
   });
 });
+
+describe('the Android files (Gradle cannot run here)', () => {
+  const read = file =>
+    fs.readFileSync(path.join(ROOT, 'android/app', file), 'utf8');
+
+  test('MainActivity takes verified https links to the host the build puts in, and keeps one task so a link reaches the running app', () => {
+    const manifest = read('src/main/AndroidManifest.xml');
+    const activity =
+      /<activity\s[^>]*android:name="\.MainActivity"[^]*?<\/activity>/.exec(
+        manifest,
+      )[0];
+    expect(activity).toMatch(/android:launchMode="singleTask"/);
+    const filter =
+      /<intent-filter android:autoVerify="true">([^]*?)<\/intent-filter>/.exec(
+        activity,
+      )[1];
+    const names = [...filter.matchAll(/<(\w+) android:(\w+)="([^"]*)"/g)].map(
+      m => m.slice(1).join(' '),
+    );
+    expect(names.sort()).toEqual(
+      [
+        'action name android.intent.action.VIEW',
+        'category name android.intent.category.BROWSABLE',
+        'category name android.intent.category.DEFAULT',
+        'data host ${appLinkHost}',
+        'data scheme https',
+      ].sort(),
+    );
+    expect(read('build.gradle')).toMatch(
+      /manifestPlaceholders\["appLinkHost"\] = new URI\(siteSettings\.startUrl\)\.host/,
+    );
+  });
+
+  test('release builds are never signed with the debug key; the version comes from scripts/app-version.js', () => {
+    const gradle = read('build.gradle');
+    const release = /buildTypes \{[^]*?release \{([^}]*)\}/.exec(gradle)[1];
+    expect(release).not.toMatch(/signingConfigs\.debug/);
+    expect(gradle).toMatch(/versionCode appVersion\.versionCode/);
+    expect(gradle).toContain('scripts/app-version.js');
+    const printed = JSON.parse(
+      execFileSync(process.execPath, [script('app-version.js')], {
+        encoding: 'utf8',
+      }),
+    );
+    expect(printed).toEqual({
+      versionName: require('../package.json').version,
+      versionCode: expect.any(Number),
+    });
+  });
+});
