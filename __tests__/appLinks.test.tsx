@@ -1,5 +1,6 @@
 import { act } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
+import { LAUNCH_LINK_WAIT_MS } from '../src/page/WebPageState';
 import { nativeWebViews, renderApp, START_URL } from './support/screen';
 
 // React Native's real Linking; only its Android native module is played here.
@@ -95,6 +96,23 @@ describe('a link the app is started with', () => {
     app = await renderApp();
     expect(app.native.props().newSource).toEqual({ uri: START_URL });
     expect(app.platform.reportError).toHaveBeenCalledWith(failure);
+  });
+
+  it('an answer that does not come holds the start back only briefly; a late link on the site is then a navigation', async () => {
+    let answer: (url: string | null) => void = () => {};
+    nativeIntent.getInitialURL.mockReturnValue(
+      new Promise(resolve => {
+        answer = resolve;
+      }),
+    );
+    const { native } = await renderApp();
+    expect(nativeWebViews()).toHaveLength(0);
+    await act(async () => jest.advanceTimersByTime(LAUNCH_LINK_WAIT_MS));
+    expect(native.props().newSource).toEqual({ uri: START_URL });
+    await act(async () => answer('https://site.example/late'));
+    expect(native.props().newSource).toEqual({
+      uri: 'https://site.example/late',
+    });
   });
 });
 

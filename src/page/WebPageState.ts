@@ -10,6 +10,9 @@ import type {
 /** How long the page must stay at 100 % after finishing before the splash goes. */
 export const SPLASH_DISMISS_DELAY_MS = 1500;
 
+/** How long start-up waits for the launch link; one that comes later is a navigation. */
+export const LAUNCH_LINK_WAIT_MS = 3000;
+
 /**
  * The state of the one screen: owns the web view, follows its load events and
  * holds the values the layers are composed from. Every change goes through a
@@ -71,11 +74,7 @@ export class _WebPageState {
   async startup(): Promise<void> {
     const [url, initialLink] = await Promise.all([
       this.platform.loadUrl(),
-      this.platform.links.initialLink().catch(error => {
-        // Without the launch link the app still starts, on the start address.
-        this.platform.reportError(error);
-        return null;
-      }),
+      this.launchLink(),
     ]);
     const early = this.earlyLinks
       .map(link => acceptedLink(link, url))
@@ -102,6 +101,36 @@ export class _WebPageState {
     if (link !== null) {
       this.controller.load(link);
     }
+  }
+
+  /**
+   * The link the app was started with, or null. A failure or a late answer
+   * never holds the start back: without the link the start address loads.
+   */
+  private launchLink(): Promise<string | null> {
+    return new Promise(resolve => {
+      let waiting = true;
+      const done = (link: string | null) => {
+        waiting = false;
+        this.platform.timers.clearTimeout(handle);
+        this.pendingTimers.delete(handle);
+        resolve(link);
+      };
+      const handle = this.platform.timers.setTimeout(
+        () => done(null),
+        LAUNCH_LINK_WAIT_MS,
+      );
+      this.pendingTimers.add(handle);
+      this.platform.links.initialLink().then(
+        link => (waiting ? done(link) : link !== null && this.openLink(link)),
+        error => {
+          this.platform.reportError(error);
+          if (waiting) {
+            done(null);
+          }
+        },
+      );
+    });
   }
 
   /** Registers the device for push notifications; nothing of the page depends on it. */
