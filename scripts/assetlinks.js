@@ -77,7 +77,12 @@ function assetLinks({ argv, env = process.env, root = ROOT }) {
   const fingerprints = [];
   if (!options['no-upload-key']) {
     const config = uploadKeyConfig(env, root);
-    const storeFile = options.keystore ?? config.storeFile?.value;
+    // npm runs scripts in the project folder; a relative path means where npm was run.
+    const given = options.keystore ?? config.storeFile?.value;
+    const storeFile =
+      given === undefined
+        ? undefined
+        : path.resolve(env.INIT_CWD || process.cwd(), given);
     const keyAlias = options.alias ?? config.keyAlias?.value ?? 'upload';
     const storePassword = config.storePassword?.value;
     if (storeFile === undefined) {
@@ -87,7 +92,9 @@ function assetLinks({ argv, env = process.env, root = ROOT }) {
     }
     if (!fs.existsSync(storeFile)) {
       throw new UsageError(
-        `--keystore is "${storeFile}": there is no such file`,
+        `${
+          options.keystore ? '--keystore' : NAMES.storeFile
+        } is "${storeFile}": there is no such file`,
       );
     }
     if (storePassword === undefined) {
@@ -103,7 +110,7 @@ function assetLinks({ argv, env = process.env, root = ROOT }) {
     }
     fingerprints.push(
       keyFingerprint({
-        storeFile: path.resolve(storeFile),
+        storeFile,
         keyAlias,
         storePassword,
         env,

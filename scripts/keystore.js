@@ -100,7 +100,8 @@ function makeKeystore({
       `${settings.applicationId}-upload.p12`,
     );
   }
-  out = path.resolve(out);
+  // npm runs scripts in the project folder; a relative path means where npm was run.
+  out = path.resolve(env.INIT_CWD || process.cwd(), out);
   if (isInsideProject(out, root)) {
     throw new UsageError(
       `--out is "${out}": the key store must be kept outside the project (${root}), where it is not copied or shared with the code`,
