@@ -226,6 +226,19 @@ describe('npm run assetlinks', () => {
       JSON.parse(result.stdout)[0].target.sha256_cert_fingerprints,
     ).toEqual([keytoolListFingerprint(file, alias), playKey.toUpperCase()]);
     expect(result.stderr).not.toMatch(/Only the upload key/);
+
+    // Without reading a key store: only the keys given.
+    const only = run(
+      'assetlinks.js',
+      ['--no-upload-key', '--fingerprint', playKey],
+      {
+        SITEAPP_UPLOAD_STORE_PASSWORD: undefined,
+      },
+    );
+    expect(only.status).toBe(0);
+    expect(JSON.parse(only.stdout)[0].target.sha256_cert_fingerprints).toEqual([
+      playKey.toUpperCase(),
+    ]);
   });
 
   test.each([
