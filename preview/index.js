@@ -10,6 +10,7 @@ const { buildPreviewApp } = require('./build');
 const { BrowserNotFoundError, resolveBrowser } = require('./host/browser');
 const { startPreview } = require('./host/session');
 const { previewStartUrlProblem } = require('./host/startUrl');
+const { acceptedLink, startHost } = require('../src/settings/appLinks');
 const {
   checkSettingsText,
   SettingsError,
@@ -20,6 +21,8 @@ const USAGE = `Usage: npm run preview -- [options]
 
   --url <address>      show this address instead of settings.json's startUrl
                        (https, or http on localhost / 127.0.0.1 / [::1])
+  --link <address>     open the app as a tapped link to this address on the
+                       site would (https on startUrl's host, any path and query)
   --headless           no window: write screenshots and exit
   --out <dir>          where headless screenshots go (default build/preview/screenshots)
   --browser <path>     the Chromium or Chrome to use (or set PREVIEW_BROWSER)
@@ -38,6 +41,7 @@ function readOptions(argv) {
       args: argv,
       options: {
         url: { type: 'string' },
+        link: { type: 'string' },
         headless: { type: 'boolean', default: false },
         out: { type: 'string' },
         browser: { type: 'string' },
@@ -65,6 +69,31 @@ function readOptions(argv) {
     );
   }
   return { ...parsed, timeoutMs: timeout * 1000 };
+}
+
+/**
+ * The --link address, judged as the app judges the links it is opened with:
+ * only an https address on the configured site's host gets through.
+ */
+function previewLink(options, settings) {
+  if (options.link === undefined) {
+    return undefined;
+  }
+  if (options.url !== undefined) {
+    throw new UsageError(
+      "--link is a link into settings.json's site and --url shows another site: give one of them",
+    );
+  }
+  if (acceptedLink(options.link, settings.startUrl) === null) {
+    throw new UsageError(
+      `--link is "${
+        options.link
+      }": the app opens only links on its site, https://${startHost(
+        settings.startUrl,
+      )} with any path and query (no other host, port, scheme or user name)`,
+    );
+  }
+  return options.link;
 }
 
 /** Linux and the BSDs need an X or Wayland display for a window; other systems always have one. */
@@ -115,6 +144,7 @@ async function run(argv) {
     fs.readFileSync(path.join(ROOT, 'settings.json')),
   );
   const startUrl = options.url ?? settings.startUrl;
+  const link = previewLink(options, settings);
   const browserPath = resolveBrowser(options.browser);
   const headless = options.headless || !hasDisplay();
   const appDir = await buildPreviewApp(path.join(ROOT, 'build/preview/app'));
@@ -123,11 +153,14 @@ async function run(argv) {
   );
 
   console.log(
-    `Preview of ${startUrl} in ${browserPath}${headless ? ' (headless)' : ''}`,
+    `Preview of ${
+      link ? `${link}, a link into ` : ''
+    }${startUrl} in ${browserPath}${headless ? ' (headless)' : ''}`,
   );
   const preview = await startPreview({
     appDir,
     startUrl,
+    link,
     browserPath,
     profileDir,
     headless,
@@ -183,4 +216,4 @@ if (require.main === module) {
   );
 }
 
-module.exports = { run, readOptions, hasDisplay };
+module.exports = { run, readOptions, hasDisplay, previewLink };

@@ -62,6 +62,7 @@ export function fakePlatform(
     reportError: jest.fn(),
     exitApp: jest.fn(),
     loadUrl: () => Promise.resolve('https://site.example'),
+    links: { initialLink: async () => null, onLink: () => () => {} },
     ...overrides,
   };
 }

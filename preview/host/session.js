@@ -33,12 +33,14 @@ function webViewUserAgent(major) {
 }
 
 /**
- * Starts a preview of the built app in `appDir` showing `startUrl`.
+ * Starts a preview of the built app in `appDir` showing `startUrl`, or the
+ * site's address `link` as if the app were opened by a tapped link.
  * @returns {Promise<{page, context, watcher, appUrl, exited: Promise<string>, close: () => Promise<void>}>}
  */
 async function startPreview({
   appDir,
   startUrl,
+  link,
   browserPath,
   profileDir,
   headless,
@@ -96,10 +98,11 @@ async function startPreview({
   const watcher = new SiteFrameWatcher({ page, cdp, deliver, onError });
 
   await context.addInitScript(
-    ({ url }) => {
+    ({ url, link: opened }) => {
       if (window === window.top) {
         window.__sitePreview = {
           startUrl: url,
+          link: opened,
           queued: [],
           deliver(event) {
             this.queued.push(event);
@@ -107,7 +110,7 @@ async function startPreview({
         };
       }
     },
-    { url: startUrl },
+    { url: startUrl, link },
   );
   await context.addInitScript(FRAME_SCRIPT);
 

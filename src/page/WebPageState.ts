@@ -1,4 +1,5 @@
 import { registerForPush } from '../push/registration';
+import { acceptedLink } from '../settings/appLinks';
 import type {
   LoadError,
   PagePlatform,
@@ -8,6 +9,9 @@ import type {
 
 /** How long the page must stay at 100 % after finishing before the splash goes. */
 export const SPLASH_DISMISS_DELAY_MS = 1500;
+
+/** How long start-up waits for the launch link; one that comes later is a navigation. */
+export const LAUNCH_LINK_WAIT_MS = 3000;
 
 /**
  * The state of the one screen: owns the web view, follows its load events and
@@ -24,6 +28,11 @@ export class _WebPageState {
   splashDone = false;
 
   private disposed = false;
+  /** Links are judged against the start address, known once the first load is issued. */
+  private startAddress: string | undefined;
+  /** Links that came before the first load; the last one on the site replaces it. */
+  private readonly earlyLinks: string[] = [];
+  private stopLinks: (() => void) | undefined;
   private readonly pendingTimers = new Set<TimerHandle>();
 
   constructor(
@@ -56,14 +65,72 @@ export class _WebPageState {
       onLoadError: error => this.onLoadError(error),
     });
     this.controller = webView;
+    this.stopLinks = this.platform.links.onLink(url => this.openLink(url));
     this.start(() => this.startup());
     this.start(() => this.setupMessaging());
   }
 
-  /** Loads the start address. */
+  /** Loads the start address, or instead the site's link the app was opened with. */
   async startup(): Promise<void> {
-    const url = await this.platform.loadUrl();
-    this.controller.load(url);
+    const [url, initialLink] = await Promise.all([
+      this.platform.loadUrl(),
+      this.launchLink(),
+    ]);
+    const early = this.earlyLinks
+      .map(link => acceptedLink(link, url))
+      .filter(link => link !== null)
+      .pop();
+    this.controller.load(early ?? acceptedLink(initialLink, url) ?? url);
+    this.startAddress = url;
+  }
+
+  /**
+   * A link the running app was opened with: shown when it is on the site,
+   * otherwise ignored. Before the first load it replaces that load; after, it
+   * is a navigation like any other, which back returns from.
+   */
+  openLink(url: string): void {
+    if (this.disposed) {
+      return;
+    }
+    if (this.startAddress === undefined) {
+      this.earlyLinks.push(url);
+      return;
+    }
+    const link = acceptedLink(url, this.startAddress);
+    if (link !== null) {
+      this.controller.load(link);
+    }
+  }
+
+  /**
+   * The link the app was started with, or null. A failure or a late answer
+   * never holds the start back: without the link the start address loads.
+   */
+  private launchLink(): Promise<string | null> {
+    return new Promise(resolve => {
+      let waiting = true;
+      const done = (link: string | null) => {
+        waiting = false;
+        this.platform.timers.clearTimeout(handle);
+        this.pendingTimers.delete(handle);
+        resolve(link);
+      };
+      const handle = this.platform.timers.setTimeout(
+        () => done(null),
+        LAUNCH_LINK_WAIT_MS,
+      );
+      this.pendingTimers.add(handle);
+      this.platform.links.initialLink().then(
+        link => (waiting ? done(link) : link !== null && this.openLink(link)),
+        error => {
+          this.platform.reportError(error);
+          if (waiting) {
+            done(null);
+          }
+        },
+      );
+    });
   }
 
   /** Registers the device for push notifications; nothing of the page depends on it. */
@@ -134,6 +201,7 @@ export class _WebPageState {
   /** The screen is gone: pending timers are dropped and nothing composes again. */
   dispose(): void {
     this.disposed = true;
+    this.stopLinks?.();
     for (const handle of this.pendingTimers) {
       this.platform.timers.clearTimeout(handle);
     }

@@ -1,4 +1,5 @@
 import { exitApp, log, reportError, timers } from './app';
+import { appLinks } from './links';
 import type { PagePlatform, PushClient } from './types';
 import { webViewProvider } from './webView';
 
@@ -15,5 +16,6 @@ export function createPagePlatform(
     reportError,
     exitApp,
     loadUrl,
+    links: appLinks,
   };
 }

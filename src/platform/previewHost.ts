@@ -26,6 +26,8 @@ export type HostCommand =
 interface PreviewGlobal {
   /** Set by the host before the app loads. */
   startUrl?: string;
+  /** Set by the host for --link: the address the app is opened with. */
+  link?: string;
   /** Events that arrived before anyone listened. */
   queued: HostEvent[];
   deliver(event: HostEvent): void;
@@ -83,5 +85,11 @@ export function sendHostCommand(command: HostCommand): void {
 /** The start address the host was told to show instead of the configured one. */
 export function hostStartUrl(): string | undefined {
   const url = previewGlobal().startUrl;
+  return typeof url === 'string' ? url : undefined;
+}
+
+/** The link the host opens the app with, as a tapped link would on the phone. */
+export function hostLink(): string | undefined {
+  const url = previewGlobal().link;
   return typeof url === 'string' ? url : undefined;
 }

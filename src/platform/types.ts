@@ -68,6 +68,14 @@ export interface PushClient {
   subscribeToTopic(topic: string): Promise<void>;
 }
 
+/** The addresses the app is opened with: the site's links (Android App Links). */
+export interface AppLinks {
+  /** The address the app was started with, or null. */
+  initialLink(): Promise<string | null>;
+  /** Calls `listener` with each address the running app is opened with; returns the unsubscribe. */
+  onLink(listener: (url: string) => void): () => void;
+}
+
 /** Everything the page state reaches outside itself. */
 export interface PagePlatform {
   webViews: WebViewProvider;
@@ -80,6 +88,7 @@ export interface PagePlatform {
   reportError(error: unknown): void;
   exitApp(): void;
   loadUrl(): Promise<string>;
+  links: AppLinks;
 }
 
 // The modules in this folder that have a `.web` twin for the preview. Each

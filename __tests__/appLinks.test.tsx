@@ -1,0 +1,163 @@
+import { act } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+import { LAUNCH_LINK_WAIT_MS } from '../src/page/WebPageState';
+import { nativeWebViews, renderApp, START_URL } from './support/screen';
+
+// React Native's real Linking; only its Android native module is played here.
+jest.mock('react-native/Libraries/Linking/Linking', () =>
+  jest.requireActual('react-native/Libraries/Linking/Linking'),
+);
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
+  __esModule: true,
+  default: {
+    getInitialURL: jest.fn(),
+    canOpenURL: jest.fn(),
+    openURL: jest.fn(),
+    openSettings: jest.fn(),
+    sendIntent: jest.fn(),
+  },
+}));
+jest.mock('../src/platform/firebase', () => ({
+  initializePushClient: jest.fn(),
+}));
+jest.useFakeTimers();
+
+const nativeIntent = jest.requireMock(
+  'react-native/Libraries/Linking/NativeIntentAndroid',
+).default as { getInitialURL: jest.Mock };
+
+/** The launch intent's data address, as the native module gives it (null without one). */
+function launchWith(url: string | null) {
+  nativeIntent.getInitialURL.mockResolvedValue(url);
+}
+
+/** A link tapped while the app runs: onNewIntent, sent on as the "url" event. */
+function newIntent(url: string) {
+  act(() => {
+    DeviceEventEmitter.emit('url', { url });
+  });
+}
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  DeviceEventEmitter.removeAllListeners('url');
+});
+
+const ACCEPTED = [
+  'https://site.example',
+  'https://site.example/',
+  'https://site.example/news/42?ref=mail&utm=x#comments',
+  'https://SITE.Example/Path',
+  'https://site.example:443/a',
+];
+const REFUSED = [
+  'https://other.example/news',
+  'http://site.example/news',
+  'https://site.example:8443/news',
+  'https://site.example@evil.example/',
+  'https://user:secret@site.example/',
+  'https://site.example.evil.example/',
+  'https://evilsite.example/',
+  'https://site.examp1e/',
+  'https://site.example\\@evil.example/',
+  'https://site.example/a b',
+  'site.example/news',
+  // eslint-disable-next-line no-script-url -- an address that is refused, never run
+  'javascript:alert(1)',
+  'intent://site.example/#Intent;scheme=https;end',
+  '',
+];
+
+describe('a link the app is started with', () => {
+  it.each(ACCEPTED)(
+    '%j on the site is loaded instead of the start address',
+    async url => {
+      launchWith(url);
+      const { native } = await renderApp();
+      expect(native.props().newSource).toEqual({ uri: url });
+    },
+  );
+
+  it.each(REFUSED)('%j is ignored: the start address loads', async url => {
+    launchWith(url);
+    const { native, platform } = await renderApp();
+    expect(native.props().newSource).toEqual({ uri: START_URL });
+    expect(platform.reportError).not.toHaveBeenCalled();
+  });
+
+  it('without a link, or when the launch link cannot be read, the start address loads', async () => {
+    launchWith(null);
+    let app = await renderApp();
+    expect(app.native.props().newSource).toEqual({ uri: START_URL });
+    app.unmount();
+
+    const failure = new Error('no activity');
+    nativeIntent.getInitialURL.mockRejectedValue(failure);
+    app = await renderApp();
+    expect(app.native.props().newSource).toEqual({ uri: START_URL });
+    expect(app.platform.reportError).toHaveBeenCalledWith(failure);
+  });
+
+  it('an answer that does not come holds the start back only briefly; a late link on the site is then a navigation', async () => {
+    let answer: (url: string | null) => void = () => {};
+    nativeIntent.getInitialURL.mockReturnValue(
+      new Promise(resolve => {
+        answer = resolve;
+      }),
+    );
+    const { native } = await renderApp();
+    expect(nativeWebViews()).toHaveLength(0);
+    await act(async () => jest.advanceTimersByTime(LAUNCH_LINK_WAIT_MS));
+    expect(native.props().newSource).toEqual({ uri: START_URL });
+    await act(async () => answer('https://site.example/late'));
+    expect(native.props().newSource).toEqual({
+      uri: 'https://site.example/late',
+    });
+  });
+});
+
+describe('a link tapped while the app runs', () => {
+  /** Launched without a link, first page shown, splash gone. */
+  async function runningApp() {
+    launchWith(null);
+    const app = await renderApp();
+    app.native.loadPage();
+    act(() => jest.advanceTimersByTime(1500));
+    return app;
+  }
+
+  it.each(ACCEPTED)('%j on the site is loaded as a new page', async url => {
+    const { native } = await runningApp();
+    newIntent(url);
+    expect(native.props().newSource).toEqual({ uri: url });
+  });
+
+  it.each(REFUSED)('%j is ignored: the page stays', async url => {
+    const { native } = await runningApp();
+    newIntent(url);
+    expect(native.props().newSource).toEqual({ uri: START_URL });
+  });
+
+  it('before the first load, replaces it; the last link on the site wins', async () => {
+    let launch: (url: string | null) => void = () => {};
+    nativeIntent.getInitialURL.mockReturnValue(
+      new Promise(resolve => {
+        launch = resolve;
+      }),
+    );
+    const { native } = await renderApp();
+    expect(nativeWebViews()).toHaveLength(0);
+    newIntent('https://site.example/first');
+    newIntent('https://other.example/');
+    await act(async () => launch('https://site.example/from-launch'));
+    expect(native.props().newSource).toEqual({
+      uri: 'https://site.example/first',
+    });
+  });
+
+  it('after the screen is gone, is not heard', async () => {
+    const { unmount } = await runningApp();
+    unmount();
+    expect(DeviceEventEmitter.listenerCount('url')).toBe(0);
+  });
+});

@@ -1,0 +1,51 @@
+// `npm run preview -- --link`: a link into the configured site, refused by
+// the same rule the app applies to the links it is opened with.
+const { spawnSync } = require('child_process');
+const path = require('path');
+const { previewLink, readOptions } = require('../preview/index');
+
+const settings = { startUrl: 'https://www.example.com' };
+const linkOf = argv => previewLink(readOptions(argv), settings);
+
+test.each([
+  'https://www.example.com',
+  'https://www.example.com/news/42?ref=mail#top',
+  'https://WWW.example.com/',
+])('--link %s opens the app on that address', link => {
+  expect(linkOf(['--link', link])).toBe(link);
+});
+
+test.each([
+  'http://www.example.com/news',
+  'https://example.com/',
+  'https://www.example.com:8443/',
+  'https://www.example.com@evil.example/',
+  'https://www.example.com.evil.example/',
+  'www.example.com/news',
+])('--link %s is refused, naming the site', link => {
+  expect(() => linkOf(['--link', link])).toThrow(
+    `--link is "${link}": the app opens only links on its site, https://www.example.com with any path and query`,
+  );
+});
+
+test('--link with --url is refused; without --link there is none', () => {
+  expect(() =>
+    linkOf(['--url', 'https://other.example', '--link', settings.startUrl]),
+  ).toThrow(/give one of them/);
+  expect(linkOf([])).toBeUndefined();
+});
+
+test('npm run preview stops on a refused link before starting a browser, with the usage', () => {
+  const result = spawnSync(
+    process.execPath,
+    [
+      path.join(__dirname, '../preview/index.js'),
+      '--link',
+      'https://evil.example/',
+    ],
+    { encoding: 'utf8', env: { ...process.env, PREVIEW_BROWSER: '/nowhere' } },
+  );
+  expect(result.status).toBe(2);
+  expect(result.stderr).toMatch(/^--link is "https:\/\/evil.example\/"/);
+  expect(result.stderr).toContain('--link <address>');
+});

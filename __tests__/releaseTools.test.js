@@ -1,0 +1,482 @@
+// The site owner's release tools with the real keytool, in a temp dir: the
+// upload key, the assetlinks.json made from it, and the release script's checks.
+const { execFileSync, spawnSync } = require('child_process');
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
+
+const ROOT = path.resolve(__dirname, '..');
+const script = name => path.join(ROOT, 'scripts', name);
+const PASSWORD = 'test-only-password';
+const SHIPPED_SETTINGS = fs.readFileSync(path.join(ROOT, 'settings.json'));
+
+let dir;
+let env;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'release-tools-'));
+  // A home of its own: no Gradle properties or keys of the machine's user.
+  env = {
+    PATH: process.env.PATH,
+    HOME: dir,
+    GRADLE_USER_HOME: path.join(dir, 'gradle-home'),
+    ...(process.env.JAVA_HOME ? { JAVA_HOME: process.env.JAVA_HOME } : {}),
+  };
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function run(name, args, extraEnv = {}, cwd = dir) {
+  const result = spawnSync(process.execPath, [script(name), ...args], {
+    cwd,
+    env: { ...env, ...extraEnv },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+  });
+  return {
+    status: result.status,
+    stdout: result.stdout,
+    stderr: result.stderr,
+  };
+}
+
+function makeKey(
+  file = path.join(dir, 'keys', 'upload.p12'),
+  alias = 'upload',
+) {
+  const result = run(
+    'keystore.js',
+    ['--out', file, '--alias', alias, '--dname', 'CN=Test Owner, O=Example'],
+    { SITEAPP_UPLOAD_STORE_PASSWORD: PASSWORD },
+  );
+  expect(result).toMatchObject({ status: 0, stderr: '' });
+  return { file, alias, result };
+}
+
+// One key for the tests that only read it: each key costs keytool a second.
+let keysDir;
+let shared;
+beforeAll(() => {
+  keysDir = fs.mkdtempSync(path.join(os.tmpdir(), 'release-keys-'));
+});
+afterAll(() => fs.rmSync(keysDir, { recursive: true, force: true }));
+function sharedKey() {
+  shared ??= makeKey(path.join(keysDir, 'upload.p12'));
+  return shared;
+}
+
+/** keytool's own SHA-256 line for the key. */
+function keytoolListFingerprint(file, alias) {
+  const listing = execFileSync(
+    'keytool',
+    ['-list', '-v', '-keystore', file, '-alias', alias, '-storepass:env', 'P'],
+    { env: { ...env, P: PASSWORD }, encoding: 'utf8' },
+  );
+  return /SHA256:\s*([0-9A-F:]{95})/.exec(listing)[1];
+}
+
+describe('npm run keystore', () => {
+  test('makes a PKCS12 upload key readable only by its owner, prints the settings but never the password', () => {
+    const { file, result } = makeKey(
+      path.join(dir, 'new', 'deep', 'k.p12'),
+      'release-key',
+    );
+    expect(fs.statSync(file).mode.toString(8).slice(-3)).toBe('600');
+    expect(result.stdout).toContain(`SITEAPP_UPLOAD_STORE_FILE=${file}`);
+    expect(result.stdout).toContain('SITEAPP_UPLOAD_KEY_ALIAS=release-key');
+    expect(result.stdout).not.toContain(PASSWORD);
+    expect(keytoolListFingerprint(file, 'release-key')).toMatch(
+      /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/,
+    );
+  });
+
+  test('defaults to a file under the home folder, named after the application ID', () => {
+    const result = run('keystore.js', ['--dname', 'CN=Test'], {
+      SITEAPP_UPLOAD_STORE_PASSWORD: PASSWORD,
+    });
+    const expected = path.join(
+      dir,
+      '.siteapp',
+      `${JSON.parse(SHIPPED_SETTINGS).applicationId}-upload.p12`,
+    );
+    expect(result.status).toBe(0);
+    expect(fs.existsSync(expected)).toBe(true);
+  });
+
+  test('never overwrites an existing file', () => {
+    const file = path.join(dir, 'taken.p12');
+    fs.writeFileSync(file, 'something precious');
+    const result = run('keystore.js', ['--out', file, '--dname', 'CN=Test'], {
+      SITEAPP_UPLOAD_STORE_PASSWORD: PASSWORD,
+    });
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toMatch(
+      /already exists: an upload key is never overwritten/,
+    );
+    expect(fs.readFileSync(file, 'utf8')).toBe('something precious');
+  });
+
+  test.each([
+    [
+      'a file inside the project',
+      ['--out', path.join(ROOT, 'android/app/upload.p12'), '--dname', 'CN=T'],
+      {},
+      /must be kept outside the project/,
+    ],
+    [
+      'no password, not in a terminal',
+      ['--out', 'k.p12', '--dname', 'CN=T'],
+      { SITEAPP_UPLOAD_STORE_PASSWORD: undefined },
+      /nothing can be asked: give SITEAPP_UPLOAD_STORE_PASSWORD$/m,
+    ],
+    [
+      'no distinguished name, not in a terminal',
+      ['--out', 'k.p12'],
+      {},
+      /nothing can be asked: give --dname/,
+    ],
+    [
+      'a short password',
+      ['--out', 'k.p12', '--dname', 'CN=T'],
+      { SITEAPP_UPLOAD_STORE_PASSWORD: 'abc' },
+      /at least 6 characters/,
+    ],
+    [
+      'a different key password',
+      ['--out', 'k.p12', '--dname', 'CN=T'],
+      { SITEAPP_UPLOAD_KEY_PASSWORD: 'other-password' },
+      /SITEAPP_UPLOAD_KEY_PASSWORD differs/,
+    ],
+    [
+      'a malformed alias',
+      ['--out', 'k.p12', '--alias', 'my key', '--dname', 'CN=T'],
+      {},
+      /--alias is "my key"/,
+    ],
+    [
+      'a malformed distinguished name',
+      ['--out', 'k.p12', '--dname', 'Jane'],
+      {},
+      /--dname is "Jane"/,
+    ],
+    [
+      'an unknown option',
+      ['--output', 'k.p12'],
+      {},
+      /Unknown option '--output'/,
+    ],
+  ])('refuses %s, with a message and no file', (_, args, extraEnv, message) => {
+    const result = run('keystore.js', args, {
+      SITEAPP_UPLOAD_STORE_PASSWORD: PASSWORD,
+      ...extraEnv,
+    });
+    expect(result.status).toBe(2);
+    expect(result.stderr).toMatch(message);
+    expect(fs.existsSync(path.join(dir, 'k.p12'))).toBe(false);
+    expect(fs.existsSync(path.join(ROOT, 'android/app/upload.p12'))).toBe(
+      false,
+    );
+  });
+});
+
+describe('npm run assetlinks', () => {
+  const playKey =
+    'ab:cd:ef:01:23:45:67:89:ab:cd:ef:01:23:45:67:89:ab:cd:ef:01:23:45:67:89:ab:cd:ef:01:23:45:67:89';
+
+  test("lists the upload key's fingerprint as keytool -list shows it, for the app's package", () => {
+    const { file, alias } = sharedKey();
+    const result = run(
+      'assetlinks.js',
+      ['--keystore', file, '--alias', alias],
+      {
+        SITEAPP_UPLOAD_STORE_PASSWORD: PASSWORD,
+      },
+    );
+    expect(result.status).toBe(0);
+    expect(JSON.parse(result.stdout)).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: JSON.parse(SHIPPED_SETTINGS).applicationId,
+          sha256_cert_fingerprints: [keytoolListFingerprint(file, alias)],
+        },
+      },
+    ]);
+    expect(result.stderr).toContain(
+      'https://www.example.com/.well-known/assetlinks.json',
+    );
+    expect(result.stderr).toMatch(/Play App Signing/);
+    expect(result.stdout + result.stderr).not.toContain(PASSWORD);
+  });
+
+  test('adds each --fingerprint (normalised, once) after the upload key; the configured key is the default', () => {
+    const { file, alias } = sharedKey();
+    fs.mkdirSync(env.GRADLE_USER_HOME);
+    fs.writeFileSync(
+      path.join(env.GRADLE_USER_HOME, 'gradle.properties'),
+      `SITEAPP_UPLOAD_STORE_FILE=${file}\nSITEAPP_UPLOAD_KEY_ALIAS=${alias}\nSITEAPP_UPLOAD_STORE_PASSWORD=${PASSWORD}\n`,
+    );
+    const result = run('assetlinks.js', [
+      '--fingerprint',
+      playKey,
+      '--fingerprint',
+      playKey.replace(/:/g, '').toUpperCase(),
+    ]);
+    expect(result.status).toBe(0);
+    expect(
+      JSON.parse(result.stdout)[0].target.sha256_cert_fingerprints,
+    ).toEqual([keytoolListFingerprint(file, alias), playKey.toUpperCase()]);
+    expect(result.stderr).not.toMatch(/Only the upload key/);
+
+    // Without reading a key store: only the keys given.
+    const only = run(
+      'assetlinks.js',
+      ['--no-upload-key', '--fingerprint', playKey],
+      {
+        SITEAPP_UPLOAD_STORE_PASSWORD: undefined,
+      },
+    );
+    expect(only.status).toBe(0);
+    expect(JSON.parse(only.stdout)[0].target.sha256_cert_fingerprints).toEqual([
+      playKey.toUpperCase(),
+    ]);
+  });
+
+  test.each([
+    [
+      'a wrong password',
+      k => ['--keystore', k],
+      { SITEAPP_UPLOAD_STORE_PASSWORD: 'wrong-password' },
+      /could not be read: keystore password was incorrect/,
+    ],
+    [
+      'an alias not in the store',
+      k => ['--keystore', k, '--alias', 'other'],
+      {},
+      /"other" .* could not be read: Alias <other> does not exist/,
+    ],
+    [
+      'a missing key store',
+      () => ['--keystore', path.join(dir, 'none.p12')],
+      {},
+      /none\.p12": there is no such file/,
+    ],
+    [
+      'no password',
+      k => ['--keystore', k],
+      { SITEAPP_UPLOAD_STORE_PASSWORD: undefined },
+      /SITEAPP_UPLOAD_STORE_PASSWORD is not set/,
+    ],
+    ['no key at all', () => [], {}, /No upload key: give --keystore/],
+    [
+      'a malformed fingerprint',
+      k => ['--keystore', k, '--fingerprint', 'AB:CD'],
+      {},
+      /--fingerprint is "AB:CD": it must be a SHA-256 fingerprint/,
+    ],
+  ])('refuses %s', (_, args, extraEnv, message) => {
+    const { file } = sharedKey();
+    const result = run('assetlinks.js', args(file), {
+      SITEAPP_UPLOAD_STORE_PASSWORD: PASSWORD,
+      ...extraEnv,
+    });
+    expect(result.status).not.toBe(0);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toMatch(message);
+    expect(result.stderr).not.toContain(PASSWORD);
+  });
+});
+
+describe('npm run release', () => {
+  const { release, bundlePath } = require('../scripts/release');
+
+  /** A copy of the project's files the script reads, with a stand-in for Gradle. */
+  function project({ version = '1.2.3', settings = SHIPPED_SETTINGS } = {}) {
+    const root = path.join(dir, 'project');
+    fs.mkdirSync(path.join(root, 'android'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'settings.json'), settings);
+    fs.writeFileSync(
+      path.join(root, 'package.json'),
+      JSON.stringify({ version }),
+    );
+    // Records its arguments and what it was given, and writes the bundle where Gradle does.
+    const gradle = path.join(dir, 'fake-gradle.js');
+    fs.writeFileSync(
+      gradle,
+      `const fs = require('fs'); const path = require('path');
+       fs.writeFileSync(${JSON.stringify(
+         path.join(dir, 'gradle-run.json'),
+       )}, JSON.stringify({ args: process.argv.slice(2), cwd: process.cwd() }));
+       const out = ${JSON.stringify(bundlePath(root))};
+       fs.mkdirSync(path.dirname(out), { recursive: true }); fs.writeFileSync(out, 'aab');`,
+    );
+    return { root, gradle: [process.execPath, gradle] };
+  }
+
+  function attempt(options, extraEnv) {
+    const lines = [];
+    try {
+      lines.push(
+        ...release({
+          ...options,
+          env: { ...env, ...extraEnv },
+          log: line => lines.push(line),
+        }),
+      );
+      return { lines };
+    } catch (error) {
+      return { lines, error: error.message };
+    }
+  }
+
+  test('with a configured key: runs bundleRelease in android/ and says where the bundle is', () => {
+    const { file, alias } = sharedKey();
+    const { root, gradle } = project();
+    const result = attempt(
+      { root, gradle },
+      {
+        SITEAPP_UPLOAD_STORE_FILE: file,
+        SITEAPP_UPLOAD_KEY_ALIAS: alias,
+        SITEAPP_UPLOAD_STORE_PASSWORD: PASSWORD,
+      },
+    );
+    expect(result.error).toBeUndefined();
+    expect(
+      JSON.parse(fs.readFileSync(path.join(dir, 'gradle-run.json'), 'utf8')),
+    ).toEqual({
+      args: ['bundleRelease'],
+      cwd: path.join(root, 'android'),
+    });
+    expect(result.lines[0]).toMatch(/Release 1\.2\.3 \(version code 10203\)/);
+    expect(result.lines).toContain(`Play bundle: ${bundlePath(root)}`);
+    expect(result.lines.join('\n')).not.toContain(PASSWORD);
+  });
+
+  test.each([
+    [
+      'no upload key',
+      {},
+      {
+        SITEAPP_UPLOAD_STORE_FILE: undefined,
+        SITEAPP_UPLOAD_KEY_ALIAS: undefined,
+        SITEAPP_UPLOAD_STORE_PASSWORD: undefined,
+      },
+      /not configured \(missing: SITEAPP_UPLOAD_STORE_FILE, SITEAPP_UPLOAD_KEY_ALIAS, SITEAPP_UPLOAD_STORE_PASSWORD\)\. Make one with `npm run keystore`/,
+    ],
+    [
+      'a key store file that is not there',
+      {},
+      { SITEAPP_UPLOAD_STORE_FILE: '/nowhere/k.p12' },
+      /SITEAPP_UPLOAD_STORE_FILE is "\/nowhere\/k\.p12" \(from the environment\): there is no key store file there/,
+    ],
+    [
+      'a wrong password',
+      {},
+      { SITEAPP_UPLOAD_STORE_PASSWORD: 'wrong-password' },
+      /keystore password was incorrect/,
+    ],
+    [
+      'an alias not in the store',
+      {},
+      { SITEAPP_UPLOAD_KEY_ALIAS: 'other' },
+      /Alias <other> does not exist/,
+    ],
+    [
+      'a malformed version',
+      { version: '1.2' },
+      {},
+      /package\.json: version is "1\.2": it must be "major\.minor\.patch"/,
+    ],
+    [
+      'a version too high for Google Play',
+      { version: '210000.0.1' },
+      {},
+      /version is "210000\.0\.1"/,
+    ],
+    [
+      'invalid settings',
+      { settings: '{"displayName": ""}' },
+      {},
+      /settings\.json has \d+ invalid settings/,
+    ],
+  ])('stops before Gradle on %s', (_, projectOptions, extraEnv, message) => {
+    const { file, alias } = sharedKey();
+    const { root, gradle } = project(projectOptions);
+    const result = attempt(
+      { root, gradle },
+      {
+        SITEAPP_UPLOAD_STORE_FILE: file,
+        SITEAPP_UPLOAD_KEY_ALIAS: alias,
+        SITEAPP_UPLOAD_STORE_PASSWORD: PASSWORD,
+        ...extraEnv,
+      },
+    );
+    expect(result.error).toMatch(message);
+    expect(fs.existsSync(path.join(dir, 'gradle-run.json'))).toBe(false);
+  });
+
+  test('finds the key in Gradle properties, as the build does; the command line fails without one', () => {
+    const { file, alias } = sharedKey();
+    const { root, gradle } = project();
+    fs.mkdirSync(env.GRADLE_USER_HOME);
+    fs.writeFileSync(
+      path.join(env.GRADLE_USER_HOME, 'gradle.properties'),
+      `# the upload key\nSITEAPP_UPLOAD_STORE_FILE = ${file}\nSITEAPP_UPLOAD_KEY_ALIAS: ${alias}\nSITEAPP_UPLOAD_STORE_PASSWORD=${PASSWORD}\n`,
+    );
+    expect(attempt({ root, gradle }, {}).error).toBeUndefined();
+
+    fs.rmSync(env.GRADLE_USER_HOME, { recursive: true });
+    const cli = run('release.js', [], {});
+    expect(cli.status).toBe(1);
+    expect(cli.stderr).toMatch(/not configured/);
+  });
+});
+
+describe('the Android files (Gradle cannot run here)', () => {
+  const read = file =>
+    fs.readFileSync(path.join(ROOT, 'android/app', file), 'utf8');
+
+  test('MainActivity takes verified https links to the host the build puts in, and keeps one task so a link reaches the running app', () => {
+    const manifest = read('src/main/AndroidManifest.xml');
+    const activity =
+      /<activity\s[^>]*android:name="\.MainActivity"[^]*?<\/activity>/.exec(
+        manifest,
+      )[0];
+    expect(activity).toMatch(/android:launchMode="singleTask"/);
+    const filter =
+      /<intent-filter android:autoVerify="true">([^]*?)<\/intent-filter>/.exec(
+        activity,
+      )[1];
+    const names = [...filter.matchAll(/<(\w+) android:(\w+)="([^"]*)"/g)].map(
+      m => m.slice(1).join(' '),
+    );
+    expect(names.sort()).toEqual(
+      [
+        'action name android.intent.action.VIEW',
+        'category name android.intent.category.BROWSABLE',
+        'category name android.intent.category.DEFAULT',
+        'data host ${appLinkHost}',
+        'data scheme https',
+      ].sort(),
+    );
+    expect(read('build.gradle')).toMatch(
+      /manifestPlaceholders\["appLinkHost"\] = new URI\(siteSettings\.startUrl\)\.host/,
+    );
+  });
+
+  test('release builds are never signed with the debug key; the version comes from scripts/app-version.js', () => {
+    const gradle = read('build.gradle');
+    const release = /buildTypes \{[^]*?release \{([^}]*)\}/.exec(gradle)[1];
+    expect(release).not.toMatch(/signingConfigs\.debug/);
+    expect(gradle).toMatch(/versionCode appVersion\.versionCode/);
+    expect(gradle).toContain('scripts/app-version.js');
+    const printed = JSON.parse(
+      execFileSync(process.execPath, [script('app-version.js')], {
+        encoding: 'utf8',
+      }),
+    );
+    expect(printed).toEqual({
+      versionName: require('../package.json').version,
+      versionCode: expect.any(Number),
+    });
+  });
+});

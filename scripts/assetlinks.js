@@ -1,0 +1,184 @@
+#!/usr/bin/env node
+// @ts-check
+/**
+ * Prints the Digital Asset Links file that lets the site's links open in the
+ * app (Android App Links), for https://<host>/.well-known/assetlinks.json.
+ *
+ *   npm run assetlinks -- [--keystore <file> --alias <name>] [--fingerprint <SHA-256>]...
+ *
+ * The upload key's fingerprint is read with keytool (the password from
+ * SITEAPP_UPLOAD_STORE_PASSWORD); without --keystore the configured upload key
+ * is used, as the release build finds it. --fingerprint adds other keys, such
+ * as Play App Signing's. The file goes to standard output, notes to standard error.
+ */
+'use strict';
+const fs = require('fs');
+const path = require('path');
+const { parseArgs } = require('util');
+const { checkSettings } = require('../src/settings/validateSettings');
+const { startHost } = require('../src/settings/appLinks');
+const {
+  HOW_TO,
+  NAMES,
+  ROOT,
+  ToolError,
+  keyFingerprint,
+  uploadKeyConfig,
+  uploadKeyProblems,
+} = require('./signing');
+
+const USAGE = `Usage: npm run assetlinks -- [options] > assetlinks.json
+
+  --keystore <file>         the upload key store (default: ${NAMES.storeFile})
+  --alias <name>            the key's alias in it (default: ${NAMES.keyAlias}, else "upload")
+  --fingerprint <SHA-256>   another signing key's fingerprint, such as Play App Signing's;
+                            may be given more than once
+  --no-upload-key           only the --fingerprint keys, without reading a key store
+  --help                    show this text
+
+The key store's password is read from ${NAMES.storePassword}.`;
+
+class UsageError extends Error {}
+
+/**
+ * "AB:CD:…" (32 bytes), from any case, with or without colons; null when malformed.
+ * @param {string} text
+ */
+function normalizeFingerprint(text) {
+  const hex = text.trim().replace(/:/g, '').toUpperCase();
+  return /^[0-9A-F]{64}$/.test(hex) ? hex.replace(/(..)(?!$)/g, '$1:') : null;
+}
+
+/**
+ * Returns { json, notes }: the file's text and what to tell the site owner.
+ * @param {{ argv: string[], env?: NodeJS.ProcessEnv, root?: string }} options
+ */
+function assetLinks({ argv, env = process.env, root = ROOT }) {
+  let options;
+  try {
+    options = parseArgs({
+      args: argv,
+      options: {
+        keystore: { type: 'string' },
+        alias: { type: 'string' },
+        fingerprint: { type: 'string', multiple: true, default: [] },
+        'no-upload-key': { type: 'boolean', default: false },
+        help: { type: 'boolean', default: false },
+      },
+      strict: true,
+      allowPositionals: false,
+    }).values;
+  } catch (error) {
+    throw new UsageError(/** @type {Error} */ (error).message);
+  }
+  if (options.help) {
+    return { json: '', notes: [USAGE] };
+  }
+  const settings = checkSettings(
+    JSON.parse(fs.readFileSync(path.join(root, 'settings.json'), 'utf8')),
+  );
+  const host = startHost(settings.startUrl);
+
+  /** @type {string[]} */
+  const fingerprints = [];
+  if (!options['no-upload-key']) {
+    const config = uploadKeyConfig(env, root);
+    // npm runs scripts in the project folder; a relative path means where npm was run.
+    const given = options.keystore ?? config.storeFile?.value;
+    const storeFile =
+      given === undefined
+        ? undefined
+        : path.resolve(env.INIT_CWD || process.cwd(), given);
+    const keyAlias = options.alias ?? config.keyAlias?.value ?? 'upload';
+    const storePassword = config.storePassword?.value;
+    if (storeFile === undefined) {
+      throw new UsageError(
+        `No upload key: give --keystore <file> --alias <name>, or configure it for release builds. ${HOW_TO}`,
+      );
+    }
+    if (!fs.existsSync(storeFile)) {
+      throw new UsageError(
+        `${
+          options.keystore ? '--keystore' : NAMES.storeFile
+        } is "${storeFile}": there is no such file`,
+      );
+    }
+    if (storePassword === undefined) {
+      throw new UsageError(
+        `${NAMES.storePassword} is not set: it is the password of ${storeFile}`,
+      );
+    }
+    if (!options.keystore) {
+      const problems = uploadKeyProblems(config);
+      if (problems.length > 0) {
+        throw new UsageError(problems.join('\n'));
+      }
+    }
+    fingerprints.push(
+      keyFingerprint({
+        storeFile,
+        keyAlias,
+        storePassword,
+        env,
+      }),
+    );
+  }
+  for (const given of options.fingerprint ?? []) {
+    const fingerprint = normalizeFingerprint(given);
+    if (fingerprint === null) {
+      throw new UsageError(
+        `--fingerprint is "${given}": it must be a SHA-256 fingerprint, 32 hexadecimal bytes such as "14:6D:E9:…" (as Play Console shows it)`,
+      );
+    }
+    if (!fingerprints.includes(fingerprint)) {
+      fingerprints.push(fingerprint);
+    }
+  }
+  if (fingerprints.length === 0) {
+    throw new UsageError(
+      'No key: give --fingerprint, or leave out --no-upload-key',
+    );
+  }
+
+  const statement = [
+    {
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: {
+        namespace: 'android_app',
+        package_name: settings.applicationId,
+        sha256_cert_fingerprints: fingerprints,
+      },
+    },
+  ];
+  const notes = [
+    `Publish this as https://${host}/.well-known/assetlinks.json: served over https`,
+    'with Content-Type application/json, with no redirect.',
+  ];
+  if (options.fingerprint?.length === 0) {
+    notes.push(
+      '',
+      'Only the upload key is listed. With Play App Signing (the default for new',
+      'apps), Google signs the app users install with its own key, and links open',
+      'in the browser until that key is listed too: copy its SHA-256 from Play',
+      'Console (Test and release > App integrity > App signing) and run this again',
+      'with --fingerprint <SHA-256>.',
+    );
+  }
+  return { json: `${JSON.stringify(statement, null, 2)}\n`, notes };
+}
+
+if (require.main === module) {
+  try {
+    const { json, notes } = assetLinks({ argv: process.argv.slice(2) });
+    process.stdout.write(json);
+    console.error(notes.join('\n'));
+  } catch (error) {
+    if (error instanceof UsageError || error instanceof ToolError) {
+      console.error(error.message);
+      process.exit(error instanceof UsageError ? 2 : 1);
+    }
+    throw error;
+  }
+}
+
+module.exports = { assetLinks, normalizeFingerprint, UsageError };

@@ -1,0 +1,144 @@
+#!/usr/bin/env node
+// @ts-check
+/**
+ * Builds the Play bundle (.aab) of a release: checks the settings, the
+ * version and the upload key first, so a long Gradle run does not end in a
+ * message that could have come at once, then runs `gradlew bundleRelease`.
+ *
+ *   npm run release
+ */
+'use strict';
+const { spawnSync } = require('child_process');
+const fs = require('fs');
+const path = require('path');
+const { checkSettings } = require('../src/settings/validateSettings');
+const { appVersion } = require('../src/settings/appVersion');
+const {
+  ROOT,
+  ToolError,
+  keyFingerprint,
+  uploadKeyConfig,
+  uploadKeyProblems,
+} = require('./signing');
+
+class ReleaseError extends Error {}
+
+/** Where bundleRelease writes the bundle. */
+function bundlePath(root = ROOT) {
+  return path.join(
+    root,
+    'android/app/build/outputs/bundle/release/app-release.aab',
+  );
+}
+
+/** @param {string} file */
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new ReleaseError(
+      error instanceof SyntaxError
+        ? `${file} is not valid JSON: ${error.message}`
+        : `${file} could not be read: ${/** @type {Error} */ (error).message}`,
+    );
+  }
+}
+
+/**
+ * Checks everything the release needs; returns what the build will be.
+ * Throws a ReleaseError with every message.
+ */
+function checkRelease({ env = process.env, root = ROOT } = {}) {
+  let settings;
+  try {
+    settings = checkSettings(readJson(path.join(root, 'settings.json')));
+  } catch (error) {
+    throw new ReleaseError(/** @type {Error} */ (error).message);
+  }
+  let version;
+  try {
+    version = appVersion(readJson(path.join(root, 'package.json')).version);
+  } catch (error) {
+    throw new ReleaseError(/** @type {Error} */ (error).message);
+  }
+  const config = uploadKeyConfig(env, root);
+  const problems = uploadKeyProblems(config);
+  if (problems.length > 0) {
+    throw new ReleaseError(problems.join('\n'));
+  }
+  // Opening the key now catches a wrong password or alias before the build.
+  try {
+    keyFingerprint({
+      storeFile: config.storeFile?.value ?? '',
+      keyAlias: config.keyAlias?.value ?? '',
+      storePassword: config.storePassword?.value ?? '',
+      env,
+    });
+  } catch (error) {
+    throw new ReleaseError(/** @type {Error} */ (error).message);
+  }
+  return { settings, version, storeFile: config.storeFile?.value };
+}
+
+/** The Gradle wrapper of the Android project. */
+function gradleCommand(root = ROOT) {
+  return process.platform === 'win32'
+    ? [path.join(root, 'android', 'gradlew.bat')]
+    : [path.join(root, 'android', 'gradlew')];
+}
+
+/**
+ * Checks, builds and returns the lines to print. `gradle` is the command
+ * that runs Gradle (the project's wrapper unless a test gives another).
+ */
+function release({
+  env = process.env,
+  root = ROOT,
+  gradle = gradleCommand(root),
+  log = console.log,
+} = {}) {
+  const { settings, version, storeFile } = checkRelease({ env, root });
+  log(
+    `Release ${version.versionName} (version code ${version.versionCode}) of ${settings.applicationId}, signed with ${storeFile}`,
+  );
+  const [command, ...args] = gradle;
+  const result = spawnSync(command, [...args, 'bundleRelease'], {
+    cwd: path.join(root, 'android'),
+    env,
+    stdio: 'inherit',
+  });
+  if (result.error) {
+    throw new ReleaseError(
+      `Gradle could not run (${command}): ${result.error.message}`,
+    );
+  }
+  if (result.status !== 0) {
+    throw new ReleaseError(
+      `Gradle's bundleRelease failed (exit status ${result.status}): its messages are above`,
+    );
+  }
+  const bundle = bundlePath(root);
+  if (!fs.existsSync(bundle)) {
+    throw new ReleaseError(
+      `Gradle finished, but there is no bundle at ${bundle}`,
+    );
+  }
+  return [
+    `Play bundle: ${bundle}`,
+    'Upload it in Play Console (Test and release > Production, or a testing track); see docs/release.md.',
+  ];
+}
+
+if (require.main === module) {
+  try {
+    console.log(release().join('\n'));
+  } catch (error) {
+    if (error instanceof ReleaseError || error instanceof ToolError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
+module.exports = { release, checkRelease, bundlePath, ReleaseError };
