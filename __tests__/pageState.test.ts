@@ -8,8 +8,9 @@ jest.useFakeTimers();
 function createPage(overrides: Partial<PagePlatform> = {}) {
   const platform = fakePlatform(overrides);
   const compose = jest.fn();
-  const state = new _WebPageState(platform, compose);
+  const state = new _WebPageState(platform);
   state.initState();
+  state.subscribe(compose);
   const events = platform.webView.handlers!;
   return { state, platform, compose, events, webView: platform.webView };
 }
@@ -295,14 +296,28 @@ describe('load events', () => {
     expect(layerVisibility(page.state).thinBar).toBe(false);
   });
 
-  it('does nothing when a timer fires after the screen is gone', () => {
+  it('stops its timers when the screen is gone', () => {
     const page = createPage();
     play(page, [['progress', 100], ['finished']]);
-    page.state.dispose();
+    page.state.detach();
     play(page, [['wait', 1500]]);
     expect(page.state.splashDone).toBe(false);
     expect(page.compose).toHaveBeenCalledTimes(2);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('carries on with the time each timer had left when the screen is attached again', () => {
+    const page = createPage();
+    play(page, [['progress', 100], ['finished'], ['wait', 1000]]);
+    page.state.detach();
+    play(page, [['wait', 5000]]);
+    page.state.attach();
+    play(page, [['wait', 499]]);
+    expect(page.state.splashDone).toBe(false);
+    play(page, [['wait', 1]]);
+    expect(page.state.splashDone).toBe(true);
+    // The web view was made once, on the first attach only.
+    expect(page.platform.webViews.create).toHaveBeenCalledTimes(1);
   });
 });
 

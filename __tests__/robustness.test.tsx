@@ -153,8 +153,9 @@ async function playOnState(steps: PageStep[]) {
   const platform = fakePlatform();
   const webView = platform.webView;
   const compose = jest.fn();
-  const state = new _WebPageState(platform, compose);
+  const state = new _WebPageState(platform);
   state.initState();
+  state.subscribe(compose);
   await flushPromises();
   const events = webView.handlers!;
   const model = new ReferenceScreen();
@@ -251,7 +252,7 @@ async function playOnState(steps: PageStep[]) {
     );
   }
 
-  state.dispose();
+  state.detach();
   expect(jest.getTimerCount()).toBe(0);
   const composes = compose.mock.calls.length;
   const values = [state.progress, state.hasError, state.splashDone];

@@ -3,6 +3,7 @@ import { DeviceEventEmitter } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MyApp } from '../src/main';
 import { isFromPage, parseFullscreenMessage } from '../src/platform/fullscreen';
+import { fakePush } from './support/fakes';
 import {
   nativeWebViews,
   pressBack,
@@ -387,6 +388,27 @@ describe('frame', () => {
       });
     });
     expect(framePadding()).toBe(0);
+  });
+});
+
+describe('under StrictMode, which runs every effect twice', () => {
+  it('makes one web view, loads once, registers once and dismisses the splash', async () => {
+    const push = fakePush();
+    const app = await renderApp({ push, strictMode: true });
+    await act(async () => {});
+    expect(nativeWebViews()).toHaveLength(1);
+    expect(app.native.props().newSource).toEqual({ uri: START_URL });
+    expect(push.getToken).toHaveBeenCalledTimes(1);
+    expect(push.subscribeToTopic).toHaveBeenCalledTimes(1);
+    app.native.loadPage();
+    act(() => jest.advanceTimersByTime(1499));
+    expect(layers().splash).toBe(true);
+    act(() => jest.advanceTimersByTime(1));
+    expect(layers()).toEqual({ splash: false, offline: false, thinBar: false });
+    // One back handler, not one per effect run.
+    pressBack();
+    await act(async () => {});
+    expect(app.platform.exitApp).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,6 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { name as appName } from '../app.json';
 import rawSettings from '../settings.json';
+import { Listeners } from './listeners';
 import { WebPage } from './page/WebPage';
 import {
   FrameProvider,
@@ -34,16 +35,13 @@ export function MyApp({ platform }: { platform: PagePlatform }) {
 /** Holds the app back until start-up has finished. */
 function createStartGate() {
   let platform: PagePlatform | undefined;
-  const listeners = new Set<() => void>();
+  const opened = new Listeners();
   return {
     open(push: PushClient | null) {
       platform = createPagePlatform(push, loadUrl);
-      listeners.forEach(listener => listener());
+      opened.notify();
     },
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: opened.subscribe,
     current: () => platform,
   };
 }

@@ -44,7 +44,7 @@ export class FakeWebView implements WebViewController {
   }
 }
 
-/** A platform of fakes; timers are Jest's (use fake timers in the test). */
+/** A platform of fakes; the page's timers are the global ones (use Jest's fake timers). */
 export function fakePlatform(
   overrides: Partial<PagePlatform> = {},
 ): PagePlatform & { webView: FakeWebView } {
@@ -52,11 +52,6 @@ export function fakePlatform(
   return {
     webView,
     webViews: { create: jest.fn(() => webView) },
-    timers: {
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: handle =>
-        clearTimeout(handle as ReturnType<typeof setTimeout>),
-    },
     push: null,
     log: jest.fn(),
     reportError: jest.fn(),

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { StrictMode } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -165,7 +165,13 @@ export function pressBack() {
 export async function renderApp({
   push = null,
   startUrl = START_URL,
-}: { push?: PushClient | null; startUrl?: string } = {}) {
+  strictMode = false,
+}: {
+  push?: PushClient | null;
+  startUrl?: string;
+  /** Under React's StrictMode, which runs every effect twice at mount. */
+  strictMode?: boolean;
+} = {}) {
   const commands = {
     reload: jest.spyOn(Commands, 'reload').mockImplementation(() => {}),
     goBack: jest.spyOn(Commands, 'goBack').mockImplementation(() => {}),
@@ -179,7 +185,8 @@ export async function renderApp({
     reportError: jest.fn(),
     exitApp: jest.fn(),
   };
-  const result = render(<MyApp platform={platform} />);
+  const app = <MyApp platform={platform} />;
+  const result = render(strictMode ? <StrictMode>{app}</StrictMode> : app);
   // Lets the start-up sequence issue its load.
   await act(async () => {});
   return { ...result, platform, commands, native: new NativeSide() };

@@ -1,4 +1,4 @@
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { interceptBackAction, useFrameInsets } from '../platform/app';
 import type { PagePlatform } from '../platform/types';
@@ -6,35 +6,50 @@ import { OfflinePanel } from './layers/OfflinePanel';
 import { Splash } from './layers/Splash';
 import { ThinProgressBar } from './layers/ThinProgressBar';
 import { colors } from './theme';
+import { usePageValue } from './usePageValue';
 import { layerVisibility } from './visibility';
 import { _WebPageState } from './WebPageState';
+
+type Layer = { state: _WebPageState };
+
+const progressOf = (state: _WebPageState) => state.progress;
+
+// Each layer reads its own value, so an event re-renders only the layer it changes.
+const SplashLayer = memo(({ state }: Layer) => (
+  <Splash progress={usePageValue(state, progressOf)} />
+));
+const ThinBarLayer = memo(({ state }: Layer) => (
+  <ThinProgressBar progress={usePageValue(state, progressOf)} />
+));
+const OfflineLayer = memo(({ state }: Layer) => {
+  const [retry] = useState(() => () => state.retry());
+  return <OfflinePanel onRetry={retry} />;
+});
 
 /**
  * The app's one screen: the web view with, over it, the thin progress bar,
  * the offline panel and the launch splash, each while the state says so.
  */
 export function WebPage({ platform }: { platform: PagePlatform }) {
-  const [, compose] = useReducer((count: number) => count + 1, 0);
-  const composeRef = useRef(compose);
-  composeRef.current = compose;
-
-  const [state] = useState(() => {
-    const created = new _WebPageState(platform, () => composeRef.current());
-    created.initState();
-    return created;
-  });
+  const [state] = useState(() => new _WebPageState(platform));
 
   useEffect(() => {
+    state.attach();
     const stopIntercepting = interceptBackAction(() => state.onBackAction());
     return () => {
       stopIntercepting();
-      state.dispose();
+      state.detach();
     };
   }, [state]);
 
+  const WebViewLayer = usePageValue(state, s => s.webViewLayer);
+  const thinBar = usePageValue(state, s => layerVisibility(s).thinBar);
+  const offlinePanel = usePageValue(
+    state,
+    s => layerVisibility(s).offlinePanel,
+  );
+  const splash = usePageValue(state, s => layerVisibility(s).splash);
   const insets = useFrameInsets();
-  const visible = layerVisibility(state);
-  const WebViewLayer = state.controller.View;
 
   return (
     <View
@@ -49,10 +64,10 @@ export function WebPage({ platform }: { platform: PagePlatform }) {
       ]}
     >
       <View style={styles.content}>
-        <WebViewLayer />
-        {visible.thinBar && <ThinProgressBar progress={state.progress} />}
-        {visible.offlinePanel && <OfflinePanel onRetry={() => state.retry()} />}
-        {visible.splash && <Splash progress={state.progress} />}
+        {WebViewLayer && <WebViewLayer />}
+        {thinBar && <ThinBarLayer state={state} />}
+        {offlinePanel && <OfflineLayer state={state} />}
+        {splash && <SplashLayer state={state} />}
       </View>
     </View>
   );

@@ -1,9 +1,9 @@
+import { Listeners } from '../listeners';
 import { registerForPush } from '../push/registration';
 import { acceptedLink } from '../settings/appLinks';
 import type {
   LoadError,
   PagePlatform,
-  TimerHandle,
   WebViewController,
 } from '../platform/types';
 
@@ -14,9 +14,25 @@ export const SPLASH_DISMISS_DELAY_MS = 1500;
 export const LAUNCH_LINK_WAIT_MS = 3000;
 
 /**
+ * A timer the state holds. While the screen is detached it is not running;
+ * attached again, it runs for the time it had left.
+ */
+interface HeldTimer {
+  readonly run: () => void;
+  /** Milliseconds still to run, as of `since`. */
+  left: number;
+  since: number;
+  handle?: ReturnType<typeof setTimeout>;
+}
+
+/**
  * The state of the one screen: owns the web view, follows its load events and
  * holds the values the layers are composed from. Every change goes through a
- * handler, which then asks for the screen to be composed again.
+ * handler, which then tells the subscribers (the screen) to compose again.
+ *
+ * The screen attaches the state when it mounts and detaches it when it
+ * unmounts; an attach after a detach (React's StrictMode, Fast Refresh)
+ * carries on where it stopped. The web view is created on the first attach.
  */
 export class _WebPageState {
   private webView: WebViewController | undefined;
@@ -27,18 +43,25 @@ export class _WebPageState {
   /** The launch splash has been dismissed; never goes back to false. */
   splashDone = false;
 
-  private disposed = false;
+  private initialized = false;
+  private detached = false;
+  private readonly changes = new Listeners();
   /** Links are judged against the start address, known once the first load is issued. */
   private startAddress: string | undefined;
   /** Links that came before the first load; the last one on the site replaces it. */
   private readonly earlyLinks: string[] = [];
   private stopLinks: (() => void) | undefined;
-  private readonly pendingTimers = new Set<TimerHandle>();
+  private readonly timers = new Set<HeldTimer>();
 
-  constructor(
-    private readonly platform: PagePlatform,
-    private readonly requestCompose: () => void,
-  ) {}
+  constructor(private readonly platform: PagePlatform) {}
+
+  /** Calls `listener` after every handled event; returns the unsubscribe. */
+  readonly subscribe = this.changes.subscribe;
+
+  /** The web view's component, once the web view exists. */
+  get webViewLayer(): WebViewController['View'] | undefined {
+    return this.webView?.View;
+  }
 
   get controller(): WebViewController {
     if (!this.webView) {
@@ -65,9 +88,41 @@ export class _WebPageState {
       onLoadError: error => this.onLoadError(error),
     });
     this.controller = webView;
-    this.stopLinks = this.platform.links.onLink(url => this.openLink(url));
+    this.initialized = true;
+    this.listenForLinks();
     this.start(() => this.startup());
     this.start(() => this.setupMessaging());
+    this.changed();
+  }
+
+  /** The screen is showing: creates the web view the first time, or carries on. */
+  attach(): void {
+    if (!this.initialized) {
+      this.initState();
+      return;
+    }
+    if (this.detached) {
+      this.detached = false;
+      this.listenForLinks();
+      this.timers.forEach(timer => this.arm(timer));
+    }
+  }
+
+  /** The screen is gone: timers stop, links are no longer taken, nothing composes. */
+  detach(): void {
+    this.detached = true;
+    this.stopLinks?.();
+    this.stopLinks = undefined;
+    const now = Date.now();
+    for (const timer of this.timers) {
+      clearTimeout(timer.handle);
+      timer.handle = undefined;
+      timer.left = Math.max(0, timer.left - (now - timer.since));
+    }
+  }
+
+  private listenForLinks(): void {
+    this.stopLinks = this.platform.links.onLink(url => this.openLink(url));
   }
 
   /** Loads the start address, or instead the site's link the app was opened with. */
@@ -90,7 +145,7 @@ export class _WebPageState {
    * is a navigation like any other, which back returns from.
    */
   openLink(url: string): void {
-    if (this.disposed) {
+    if (this.detached) {
       return;
     }
     if (this.startAddress === undefined) {
@@ -112,15 +167,10 @@ export class _WebPageState {
       let waiting = true;
       const done = (link: string | null) => {
         waiting = false;
-        this.platform.timers.clearTimeout(handle);
-        this.pendingTimers.delete(handle);
+        this.clearTimer(timer);
         resolve(link);
       };
-      const handle = this.platform.timers.setTimeout(
-        () => done(null),
-        LAUNCH_LINK_WAIT_MS,
-      );
-      this.pendingTimers.add(handle);
+      const timer = this.setTimer(() => done(null), LAUNCH_LINK_WAIT_MS);
       this.platform.links.initialLink().then(
         link => (waiting ? done(link) : link !== null && this.openLink(link)),
         error => {
@@ -169,25 +219,23 @@ export class _WebPageState {
 
   onProgress(percent: number): void {
     this.progress = percent;
-    this.requestCompose();
+    this.changed();
   }
 
   onPageStarted(_url: string): void {
     this.hasError = false;
-    this.requestCompose();
+    this.changed();
   }
 
   onPageFinished(_url: string): void {
     // One timer per event, never restarted; the values are read when it fires.
-    const handle = this.platform.timers.setTimeout(() => {
-      this.pendingTimers.delete(handle);
-      if (!this.disposed && this.progress === 100 && !this.splashDone) {
+    this.setTimer(() => {
+      if (this.progress === 100 && !this.splashDone) {
         this.splashDone = true;
-        this.requestCompose();
+        this.changed();
       }
     }, SPLASH_DISMISS_DELAY_MS);
-    this.pendingTimers.add(handle);
-    this.requestCompose();
+    this.changed();
   }
 
   onLoadError(error: LoadError): void {
@@ -195,17 +243,33 @@ export class _WebPageState {
       return;
     }
     this.hasError = true;
-    this.requestCompose();
+    this.changed();
   }
 
-  /** The screen is gone: pending timers are dropped and nothing composes again. */
-  dispose(): void {
-    this.disposed = true;
-    this.stopLinks?.();
-    for (const handle of this.pendingTimers) {
-      this.platform.timers.clearTimeout(handle);
+  private changed(): void {
+    this.changes.notify();
+  }
+
+  private setTimer(run: () => void, ms: number): HeldTimer {
+    const timer: HeldTimer = { run, left: ms, since: Date.now() };
+    this.timers.add(timer);
+    if (!this.detached) {
+      this.arm(timer);
     }
-    this.pendingTimers.clear();
+    return timer;
+  }
+
+  private arm(timer: HeldTimer): void {
+    timer.since = Date.now();
+    timer.handle = setTimeout(() => {
+      this.timers.delete(timer);
+      timer.run();
+    }, timer.left);
+  }
+
+  private clearTimer(timer: HeldTimer): void {
+    clearTimeout(timer.handle);
+    this.timers.delete(timer);
   }
 
   /** Starts an asynchronous step sequence without waiting; a failure is reported, not thrown. */

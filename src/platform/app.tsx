@@ -7,8 +7,6 @@ import {
 } from 'react-native-safe-area-context';
 import type { FrameInsets } from './types';
 
-export { timers } from './timers';
-
 /** One line on the debug log (logcat on Android). */
 export function log(line: string): void {
   console.log(line);

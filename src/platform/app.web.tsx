@@ -7,12 +7,11 @@ import {
   type RootTag,
 } from 'react-native';
 import type { FrameInsets } from './types';
+import { Listeners } from '../listeners';
 import { hostStartUrl, onHostEvent, sendHostCommand } from './previewHost';
 
 // The preview's stand-ins for the device services: the same app runs in a
 // browser page that the preview host drives.
-
-export { timers } from './timers';
 
 /** One line on the debug log: the host prints the page's console. */
 export function log(line: string): void {
@@ -35,11 +34,11 @@ export function startUrlOverride(): string | undefined {
 
 type BarStyle = 'light-content' | 'dark-content';
 let barStyle: BarStyle = 'light-content';
-const barStyleListeners = new Set<() => void>();
+const barStyleChanges = new Listeners();
 
 export function setDarkContentSystemBars(): void {
   barStyle = 'dark-content';
-  barStyleListeners.forEach(listener => listener());
+  barStyleChanges.notify();
 }
 
 /** Back presses arrive from the host: keys in the site frame or the page, and its back button. */
@@ -64,13 +63,7 @@ export function useFrameInsets(): FrameInsets {
 }
 
 export function FrameProvider({ children }: { children: React.ReactNode }) {
-  const style = useSyncExternalStore(
-    listener => {
-      barStyleListeners.add(listener);
-      return () => barStyleListeners.delete(listener);
-    },
-    () => barStyle,
-  );
+  const style = useSyncExternalStore(barStyleChanges.subscribe, () => barStyle);
   const ink = style === 'dark-content' ? '#1f1f1f' : '#ffffff';
   return (
     <View style={styles.screen}>

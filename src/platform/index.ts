@@ -1,4 +1,4 @@
-import { exitApp, log, reportError, timers } from './app';
+import { exitApp, log, reportError } from './app';
 import { appLinks } from './links';
 import type { PagePlatform, PushClient } from './types';
 import { webViewProvider } from './webView';
@@ -10,7 +10,6 @@ export function createPagePlatform(
 ): PagePlatform {
   return {
     webViews: webViewProvider,
-    timers,
     push,
     log,
     reportError,

@@ -4,11 +4,7 @@
 // `npm run typecheck` checks both halves against the same interface.
 import type * as app from './app';
 import type * as firebase from './firebase';
-import type {
-  AppModule,
-  FirebaseModule,
-  WebViewModule,
-} from './types';
+import type { AppModule, FirebaseModule, WebViewModule } from './types';
 import type * as webView from './webView';
 
 type Implements<Module extends Interface, Interface> = [Module, Interface];

@@ -42,13 +42,6 @@ export interface WebViewProvider {
   create(): WebViewController;
 }
 
-export type TimerHandle = unknown;
-
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): TimerHandle;
-  clearTimeout(handle: TimerHandle): void;
-}
-
 /** Options of the notification permission request. */
 export interface NotificationPermissionOptions {
   alert: boolean;
@@ -79,7 +72,6 @@ export interface AppLinks {
 /** Everything the page state reaches outside itself. */
 export interface PagePlatform {
   webViews: WebViewProvider;
-  timers: Timers;
   /** Null when the push client could not be initialised. */
   push: PushClient | null;
   /** Writes one line to the debug log. */
@@ -104,7 +96,6 @@ export interface FrameInsets {
 
 /** app.tsx and app.web.tsx: the app's frame and its link to the system. */
 export interface AppModule {
-  timers: Timers;
   /** One line on the debug log (logcat on Android, the console in the preview). */
   log(line: string): void;
   /** Hands an error to the handler for unhandled errors, without ending the app. */

@@ -3,7 +3,7 @@ import React, {
   memo,
   useCallback,
   useEffect,
-  useState,
+  useSyncExternalStore,
   type ComponentProps,
   type ComponentRef,
   type Ref,
@@ -21,6 +21,7 @@ import type {
   WebViewProgressEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/src/WebViewTypes';
+import { Listeners } from '../listeners';
 import { assertLoadable, hasScheme } from './address';
 import type { LoadHandlers, WebViewController, WebViewProvider } from './types';
 import {
@@ -59,7 +60,9 @@ export class NativeWebViewController implements WebViewController {
     javaScriptEnabled: false,
     generation: 0,
   };
-  private configListener: ((config: ViewConfig) => void) | undefined;
+  private readonly configChanges = new Listeners();
+  /** The View is on screen. */
+  private mounted = false;
   /** The library's native element, for commands that skip the wrapper's state. */
   private nativeView: NativeView | null = null;
   private lastCanGoBack = false;
@@ -104,12 +107,14 @@ export class NativeWebViewController implements WebViewController {
 
   /** Shows the native web view. Stable for the controller's life. */
   readonly View: React.ComponentType = memo(() => {
-    const [config, setConfig] = useState(this.config);
+    const config = useSyncExternalStore(
+      this.configChanges.subscribe,
+      () => this.config,
+    );
     useEffect(() => {
-      this.configListener = setConfig;
-      setConfig(this.config);
+      this.mounted = true;
       return () => {
-        this.configListener = undefined;
+        this.mounted = false;
       };
     }, []);
     // Nothing is created before the first load: an empty web view would load
@@ -193,7 +198,7 @@ export class NativeWebViewController implements WebViewController {
 
   private updateConfig(config: ViewConfig): void {
     this.config = config;
-    this.configListener?.(config);
+    this.configChanges.notify();
   }
 
   private noteHistory(event: { canGoBack?: boolean }): void {
@@ -301,7 +306,7 @@ export class NativeWebViewController implements WebViewController {
     _event: WebViewRenderProcessGoneEvent,
   ) => {
     const { source } = this.config;
-    if (!this.configListener || !source) {
+    if (!this.mounted || !source) {
       // The screen is gone: nothing to show again.
       return;
     }

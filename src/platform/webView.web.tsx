@@ -1,6 +1,7 @@
-import React, { memo, useEffect, useState } from 'react';
+import React, { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { onHostEvent, sendHostCommand, type HostEvent } from './previewHost';
+import { Listeners } from '../listeners';
 import { assertLoadable } from './address';
 import type { LoadHandlers, WebViewController, WebViewProvider } from './types';
 
@@ -20,7 +21,7 @@ declare const document: FullscreenDocument;
 export class PreviewWebViewController implements WebViewController {
   private handlers: LoadHandlers | undefined;
   private source: string | undefined;
-  private sourceListener: ((source: string | undefined) => void) | undefined;
+  private readonly sourceChanges = new Listeners();
   private lastCanGoBack = false;
 
   constructor() {
@@ -29,14 +30,10 @@ export class PreviewWebViewController implements WebViewController {
 
   /** The frame; created with the first load, as on the phone. */
   readonly View: React.ComponentType = memo(() => {
-    const [source, setSource] = useState(this.source);
-    useEffect(() => {
-      this.sourceListener = setSource;
-      setSource(this.source);
-      return () => {
-        this.sourceListener = undefined;
-      };
-    }, []);
+    const source = useSyncExternalStore(
+      this.sourceChanges.subscribe,
+      () => this.source,
+    );
     if (!source) {
       return null;
     }
@@ -62,7 +59,7 @@ export class PreviewWebViewController implements WebViewController {
   load(url: string): void {
     assertLoadable(url);
     this.source = url;
-    this.sourceListener?.(url);
+    this.sourceChanges.notify();
   }
 
   reload(): void {
