@@ -13,10 +13,14 @@ import {
 import { initializePushClient } from './platform/firebase';
 import { createPagePlatform } from './platform';
 import type { PagePlatform, PushClient } from './platform/types';
-import { checkSettings } from './settings/validateSettings';
+import type { Settings } from './settings/validateSettings';
 
-/** The site owner's settings, bundled at build time and checked once. */
-export const settings = checkSettings(rawSettings);
+/**
+ * The site owner's settings, bundled at build time. Metro and the preview's
+ * build refuse to bundle a file that fails the settings check, so the app
+ * takes them as checked (the check's Unicode tables would triple its code).
+ */
+export const settings: Settings = rawSettings;
 
 /** The start address of the site. */
 export function loadUrl(): Promise<string> {
