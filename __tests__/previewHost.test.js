@@ -97,11 +97,8 @@ describe('request headers', () => {
 
 describe('redirects of the frame document', () => {
   const from = 'https://site.example/account/login';
-  const request = method => ({ method: () => method, url: () => from });
-  const response = (status, location) => ({
-    status: () => status,
-    headers: () => (location === undefined ? {} : { location }),
-  });
+  const request = method => ({ method, url: from });
+  const response = (status, location) => ({ status, location });
 
   test.each([
     [302, 'GET', '/home', 'https://site.example/home'],

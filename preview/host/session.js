@@ -2,7 +2,8 @@
 // browser window, with the site frame's events and commands wired to the app.
 const { execFileSync } = require('child_process');
 const { chromium } = require('playwright-core');
-const { FRAME_SCRIPT, KEY_BINDING } = require('./frameScript');
+const { watchSiteBackKeys } = require('./backKeys');
+const { FRAME_SCRIPT } = require('./frameScript');
 const { routeSiteRequests } = require('./network');
 const { serveApp } = require('./server');
 const { SiteFrameWatcher } = require('./siteFrame');
@@ -45,6 +46,7 @@ async function startPreview({
   onLog = line => console.log(line),
   onEvent = () => {},
   onError = error => console.error(error),
+  limits,
 }) {
   const { server, origin } = await serveApp(appDir);
   const userAgent = webViewUserAgent(browserMajorVersion(browserPath) ?? '130');
@@ -124,10 +126,11 @@ async function startPreview({
       exit('the app was left');
     }
   });
-  await page.exposeBinding(KEY_BINDING, async source => {
-    if (watcher.isInSite(source.frame)) {
-      await deliver({ type: 'back' });
-    }
+  watchSiteBackKeys({
+    context,
+    watcher,
+    onBack: () => deliver({ type: 'back' }),
+    onError,
   });
 
   await routeSiteRequests({
@@ -136,6 +139,8 @@ async function startPreview({
     appOrigin: origin,
     watcher,
     onError,
+    onLog,
+    limits,
   });
 
   // The console of the app page, and of the site, told apart.
