@@ -194,6 +194,14 @@ async function run(argv) {
       }
       throw error;
     });
+    if (!shots) {
+      console.error(
+        `The preview gave up after ${
+          options.timeoutMs / 1000
+        } s: ${tracker.describe()}.`,
+      );
+      return 1;
+    }
     console.log(
       `Screenshots in ${outDir}:\n  ${shots.splashFile}\n  ${shots.pageFile}`,
     );

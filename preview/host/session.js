@@ -6,6 +6,7 @@ const { watchSiteBackKeys } = require('./backKeys');
 const { FRAME_SCRIPT } = require('./frameScript');
 const { routeSiteRequests } = require('./network');
 const { serveApp } = require('./server');
+const { isLoopbackHost } = require('./startUrl');
 const { SiteFrameWatcher } = require('./siteFrame');
 
 /** The page around the phone: the phone's 360 x 780 screen, its bezel and the back button. */
@@ -126,6 +127,30 @@ async function startPreview({
       exit('the app was left');
     }
   });
+  // A page the host answered has no address, so Chromium counts it as public
+  // and asks before it reaches this machine. A site served on this machine
+  // is local in Chromium and need not ask: while the frame shows one, the
+  // app page (whose permission its frame has) holds that permission.
+  let localGranted = false;
+  page.on('framenavigated', frame => {
+    if (frame !== watcher.frame) {
+      return;
+    }
+    let local;
+    try {
+      local = isLoopbackHost(new URL(frame.url()).hostname);
+    } catch {
+      local = false;
+    }
+    if (local !== localGranted) {
+      localGranted = local;
+      (local
+        ? context.grantPermissions(['local-network-access'], { origin })
+        : context.clearPermissions()
+      ).catch(onError);
+    }
+  });
+
   watchSiteBackKeys({
     context,
     watcher,
