@@ -325,7 +325,7 @@ describe('which requests the preview fetches itself', () => {
       false,
     ],
     [
-      'a frame in the site, even of its own origin',
+      'a frame of another origin in the site',
       request('https://shop.example/api', { fromSiteFrame: false }),
       false,
     ],

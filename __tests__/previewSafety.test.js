@@ -35,7 +35,7 @@ async function open(url, options) {
   return preview.siteFrame();
 }
 
-test("another site's pages stay closed to the site, as in Chromium: no reads without CORS, no unapproved PUT", async () => {
+test("another site's pages stay closed to the site, as in Chromium: no reads without CORS, no unapproved PUT; the site's own frames still show", async () => {
   const frame = await open(`${site.origin}/`);
   const { step } = preview;
   // The user is logged in on the other site in this profile.
@@ -61,6 +61,13 @@ test("another site's pages stay closed to the site, as in Chromium: no reads wit
     expect(seen).not.toContain('PUT /api/denied');
     expect(seen).toContain('OPTIONS /api/allowed');
     expect(seen).toContain('PUT /api/allowed');
+  });
+
+  await step("the site's own frame", async () => {
+    // Still the site's own page, fetched by the preview: framing headers go.
+    await frame.goto(`${site.origin}/nested`);
+    const inner = frame.frameLocator('iframe');
+    await inner.locator('h1', { hasText: 'Own frame' }).waitFor();
   });
 });
 

@@ -134,6 +134,13 @@ async function startHostileSite() {
             ]),
           ),
         );
+      case '/nested':
+        return html(page('Nested', '<iframe src="/own-frame"></iframe>'));
+      case '/own-frame':
+        // Shown in the site's own page on the phone, in spite of the header.
+        return html(page('Own frame', ''), {
+          'X-Frame-Options': 'SAMEORIGIN',
+        });
       case '/bounds':
         return html(
           page(

@@ -48,6 +48,35 @@ const isWebAddress = url => /^https?:/i.test(url);
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
+const originOf = url => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+};
+
+/**
+ * Whether `frame` is the site frame, or a frame in it whose documents up to
+ * the site frame are all of the site's origin: the site's own pages, which
+ * on the phone are in the site's own top-level page.
+ */
+function isOfSiteOrigin(frame, siteFrame) {
+  if (!siteFrame) {
+    return false;
+  }
+  const siteOrigin = originOf(siteFrame.url());
+  for (let current = frame; current; current = current.parentFrame()) {
+    if (siteOrigin === 'null' || originOf(current.url()) !== siteOrigin) {
+      return false;
+    }
+    if (current === siteFrame) {
+      return true;
+    }
+  }
+  return false;
+}
+
 /**
  * Where a redirect of a document request leads, when a plain navigation can
  * go there: a 307 or 308 repeats a form's body, which a navigation cannot.
@@ -143,18 +172,15 @@ async function routeSiteRequests({
   async function fetchForSite(route, request, frame) {
     const isFrameDocument =
       frame === watcher.frame && request.isNavigationRequest();
-    let fromSiteFrame = frame === watcher.frame;
-    let frameUrl = '';
-    try {
-      frameUrl = frame.url();
-    } catch {
-      fromSiteFrame = false;
-    }
+    const frameUrl = watcher.frame ? watcher.frame.url() : '';
     const own = isSiteOwnRequest({
       url: request.url(),
       headers: lowerCaseHeaders(request.headers()),
       isFrameDocument,
-      fromSiteFrame,
+      fromSiteFrame: isOfSiteOrigin(
+        request.isNavigationRequest() ? frame.parentFrame() : frame,
+        watcher.frame,
+      ),
       frameUrl,
     });
     if (!own) {

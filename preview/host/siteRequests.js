@@ -22,7 +22,7 @@ const originOf = (/** @type {string} */ url) => {
  * @param {string} request.url
  * @param {Record<string, string>} request.headers the browser's, names in lower case
  * @param {boolean} request.isFrameDocument a navigation of the site frame itself
- * @param {boolean} request.fromSiteFrame made by the site frame's own document
+ * @param {boolean} request.fromSiteFrame made by the site frame's document, or a frame of its origin in it
  * @param {string} request.frameUrl the address of the document that made it
  */
 function isSiteOwnRequest({
@@ -39,7 +39,7 @@ function isSiteOwnRequest({
     return true; // on the phone, the top-level page wherever it goes
   }
   if (!fromSiteFrame) {
-    return false; // the site's own frames are documents of other origins here
+    return false; // a frame of another origin in the site, or no frame of the site
   }
   const origin = originOf(url);
   if (origin === 'null' || origin !== originOf(frameUrl)) {
