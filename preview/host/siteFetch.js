@@ -201,7 +201,18 @@ function fetchSiteResponse(request, limits = {}) {
         }
         chunks.push(chunk);
       });
-      stream.on('error', error =>
+      if (decoder) {
+        // Chromium reports a body it cannot decode itself (ERR_CONTENT_DECODING_FAILED).
+        decoder.on('error', () =>
+          fail(
+            new SiteFetchError(
+              'unreadable',
+              `its ${encoding} body cannot be decoded`,
+            ),
+          ),
+        );
+      }
+      incoming.on('error', error =>
         fail(new SiteFetchError('network', error.message, 'ECONNRESET')),
       );
       incoming.on('aborted', () =>
