@@ -7,7 +7,10 @@ const {
   findInstalledBrowser,
   resolveBrowser,
 } = require('../preview/host/browser');
-const { parseDocumentCookie } = require('../preview/host/cookies');
+const {
+  parseDocumentCookie,
+  parseSetCookie,
+} = require('../preview/host/cookies');
 const {
   previewResponseHeaders,
   withoutFrameAncestors,
@@ -16,6 +19,12 @@ const { documentRedirectTarget } = require('../preview/host/network');
 const { abortCodeFor } = require('../preview/host/networkErrors');
 const { phoneRequestHeaders } = require('../preview/host/requestHeaders');
 const { previewStartUrlProblem } = require('../preview/host/startUrl');
+const {
+  isSiteOwnRequest,
+  preflightAllows,
+  preflightFor,
+} = require('../preview/host/siteRequests');
+const { lookup } = require('../preview/host/siteFetch');
 
 describe('headers that forbid framing', () => {
   test.each([
@@ -97,11 +106,8 @@ describe('request headers', () => {
 
 describe('redirects of the frame document', () => {
   const from = 'https://site.example/account/login';
-  const request = method => ({ method: () => method, url: () => from });
-  const response = (status, location) => ({
-    status: () => status,
-    headers: () => (location === undefined ? {} : { location }),
-  });
+  const request = method => ({ method, url: from });
+  const response = (status, location) => ({ status, location });
 
   test.each([
     [302, 'GET', '/home', 'https://site.example/home'],
@@ -289,4 +295,194 @@ describe('finding the browser', () => {
       /--browser <path> or PREVIEW_BROWSER/,
     );
   });
+});
+
+describe('which requests the preview fetches itself', () => {
+  const page = 'https://shop.example/cart';
+  const request = (url, more = {}) => ({
+    url,
+    headers: { 'sec-fetch-site': 'same-origin' },
+    isFrameDocument: false,
+    fromSiteFrame: true,
+    frameUrl: page,
+    ...more,
+  });
+
+  test.each([
+    ['the page asks its own origin', request('https://shop.example/api'), true],
+    [
+      'the frame document, wherever it goes',
+      request('https://elsewhere.example/', {
+        isFrameDocument: true,
+        headers: { 'sec-fetch-site': 'cross-site' },
+      }),
+      true,
+    ],
+    ['another origin', request('https://api.example/data'), false],
+    [
+      'another port of the same host',
+      request('https://shop.example:8443/api'),
+      false,
+    ],
+    [
+      'a frame of another origin in the site',
+      request('https://shop.example/api', { fromSiteFrame: false }),
+      false,
+    ],
+    [
+      'the browser says the caller is of another origin',
+      request('https://shop.example/api', {
+        headers: { 'sec-fetch-site': 'cross-site' },
+      }),
+      false,
+    ],
+    [
+      'an Origin header of another origin (an opaque one)',
+      request('https://shop.example/api', {
+        headers: { 'sec-fetch-site': 'same-origin', origin: 'null' },
+      }),
+      false,
+    ],
+    [
+      'no Sec-Fetch headers (plain http), same origin',
+      request('http://shop.example/api', {
+        headers: {},
+        frameUrl: 'http://shop.example/',
+      }),
+      true,
+    ],
+    ['not a web address', request('data:text/plain,x'), false],
+  ])('%s: %p', (_, input, expected) => {
+    expect(isSiteOwnRequest(input)).toBe(expected);
+  });
+});
+
+describe('preflights of requests the browser handles', () => {
+  const from = 'https://shop.example';
+  const cors = (method, headers = {}) => ({
+    url: 'https://api.example/v1',
+    method,
+    resourceType: 'fetch',
+    headers: {
+      origin: from,
+      'sec-fetch-mode': 'cors',
+      accept: '*/*',
+      'user-agent': 'x',
+      ...headers,
+    },
+  });
+
+  test.each([
+    ['a simple GET', cors('GET'), null],
+    [
+      'a form-type POST',
+      cors('POST', { 'content-type': 'text/plain;charset=UTF-8' }),
+      null,
+    ],
+    ['a PUT', cors('PUT'), { origin: from, method: 'PUT', headerNames: [] }],
+    [
+      'a JSON POST with a token header',
+      cors('POST', { 'content-type': 'application/json', 'X-Token': 't' }),
+      {
+        origin: from,
+        method: 'POST',
+        headerNames: ['content-type', 'x-token'],
+      },
+    ],
+    [
+      'a same-origin PUT',
+      { ...cors('PUT'), url: 'https://shop.example/v1' },
+      null,
+    ],
+    ['a no-cors image', cors('GET', { 'sec-fetch-mode': 'no-cors' }), null],
+  ])('%s needs %p', (_, input, expected) => {
+    expect(preflightFor(input)).toEqual(expected);
+  });
+
+  const put = { origin: from, method: 'PUT', headerNames: ['x-token'] };
+  test.each([
+    [
+      204,
+      {
+        'access-control-allow-origin': from,
+        'access-control-allow-methods': 'GET, PUT',
+        'access-control-allow-headers': 'X-Token',
+      },
+      true,
+    ],
+    [
+      200,
+      {
+        'access-control-allow-origin': '*',
+        'access-control-allow-methods': '*',
+        'access-control-allow-headers': '*',
+      },
+      true,
+    ],
+    [204, {}, false],
+    [
+      204,
+      {
+        'access-control-allow-origin': 'https://other.example',
+        'access-control-allow-methods': 'PUT',
+        'access-control-allow-headers': 'x-token',
+      },
+      false,
+    ],
+    [
+      204,
+      {
+        'access-control-allow-origin': from,
+        'access-control-allow-methods': 'POST',
+        'access-control-allow-headers': 'x-token',
+      },
+      false,
+    ],
+    [
+      204,
+      {
+        'access-control-allow-origin': from,
+        'access-control-allow-methods': 'PUT',
+      },
+      false,
+    ],
+    [
+      500,
+      {
+        'access-control-allow-origin': '*',
+        'access-control-allow-methods': '*',
+        'access-control-allow-headers': '*',
+      },
+      false,
+    ],
+  ])('an answer %i with %j allows the PUT: %p', (status, headers, expected) => {
+    expect(preflightAllows({ status, headers }, put)).toBe(expected);
+  });
+});
+
+describe('responses the host reads', () => {
+  test('Set-Cookie may make HttpOnly cookies, which scripts may not', () => {
+    const url = 'https://shop.example/account/login';
+    expect(parseSetCookie('sid=1; HttpOnly; Path=/', url)).toMatchObject({
+      name: 'sid',
+      httpOnly: true,
+      path: '/',
+    });
+    expect(parseDocumentCookie('sid=1; HttpOnly', url)).toBeNull();
+  });
+
+  test.each(['localhost', 'site.localhost', 'A.B.LOCALHOST'])(
+    '%s is this machine, whatever the system resolver says',
+    name =>
+      new Promise(done => {
+        lookup(name, { all: true }, (error, addresses) => {
+          expect(error).toBeNull();
+          expect(addresses.map(entry => entry.address)).toEqual([
+            '127.0.0.1',
+            '::1',
+          ]);
+          done();
+        });
+      }),
+  );
 });

@@ -82,6 +82,9 @@ async function buildPreviewApp(outDir, { minify = true } = {}) {
   await esbuild.build({
     entryPoints: [path.join(ROOT, 'index.js')],
     outfile: path.join(outDir, 'app.js'),
+    // Packages and aliases resolve from the project, wherever the preview is started.
+    absWorkingDir: ROOT,
+    nodePaths: [path.join(ROOT, 'node_modules')],
     bundle: true,
     minify,
     sourcemap: true,

@@ -122,6 +122,33 @@ async function takeScreenshots(preview, outDir, timeoutMs) {
   return { splashFile, pageFile, offline };
 }
 
+/** What the site frame was last doing, from the web view's events, for a message. */
+function loadTracker(startUrl) {
+  const state = { url: startUrl, percent: 0, finished: false, error: null };
+  return {
+    onEvent(event) {
+      if (event.type === 'pageStarted') {
+        Object.assign(state, { url: event.url, finished: false, error: null });
+      } else if (event.type === 'progress') {
+        state.percent = event.percent;
+      } else if (event.type === 'pageFinished') {
+        Object.assign(state, { url: event.url, finished: true });
+      } else if (event.type === 'loadError' && event.isForMainFrame) {
+        state.error = event.description;
+      }
+    },
+    describe() {
+      if (state.error) {
+        return `the load of ${state.url} had failed (${state.error})`;
+      }
+      if (state.finished) {
+        return `${state.url} had loaded, but the launch splash was still showing`;
+      }
+      return `${state.url} was still loading (last progress ${state.percent} %)`;
+    },
+  };
+}
+
 /** One line an event: what the app's web view reported. */
 function printEvent(event) {
   const { type, canGoBack, ...details } = event;
@@ -157,6 +184,7 @@ async function run(argv) {
       link ? `${link}, a link into ` : ''
     }${startUrl} in ${browserPath}${headless ? ' (headless)' : ''}`,
   );
+  const tracker = loadTracker(startUrl);
   const preview = await startPreview({
     appDir,
     startUrl,
@@ -164,7 +192,12 @@ async function run(argv) {
     browserPath,
     profileDir,
     headless,
-    onEvent: options.events ? printEvent : undefined,
+    onEvent: event => {
+      tracker.onEvent(event);
+      if (options.events) {
+        printEvent(event);
+      }
+    },
   });
   const stop = async () => {
     await preview.close();
@@ -184,10 +217,35 @@ async function run(argv) {
     options.out ?? path.join(ROOT, 'build/preview/screenshots'),
   );
   try {
-    const shots = await takeScreenshots(preview, outDir, options.timeoutMs);
+    const shots = await takeScreenshots(
+      preview,
+      outDir,
+      options.timeoutMs,
+    ).catch(error => {
+      if (error && error.name === 'TimeoutError') {
+        return null;
+      }
+      throw error;
+    });
+    if (!shots) {
+      console.error(
+        `The preview gave up after ${
+          options.timeoutMs / 1000
+        } s: ${tracker.describe()}.`,
+      );
+      return 1;
+    }
     console.log(
       `Screenshots in ${outDir}:\n  ${shots.splashFile}\n  ${shots.pageFile}`,
     );
+    if (!shots) {
+      console.error(
+        `The preview gave up after ${
+          options.timeoutMs / 1000
+        } s: ${tracker.describe()}.`,
+      );
+      return 1;
+    }
     if (shots.offline) {
       console.error(
         `The site did not load: the app shows its offline panel (${startUrl}).`,

@@ -29,11 +29,18 @@ function buildAppOnce() {
   return builtApp;
 }
 
-async function openPreview(startUrl) {
+/**
+ * @param {string} startUrl
+ * @param {{limits?: object}} [options] the host's bounds, smaller for a test
+ */
+async function openPreview(startUrl, { limits } = {}) {
   const appDir = await buildAppOnce();
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
   const logs = [];
+  const events = [];
   const preview = await startPreview({
+    limits,
+    onEvent: event => events.push(event),
     appDir,
     startUrl,
     browserPath: browserForTests(),
@@ -46,6 +53,8 @@ async function openPreview(startUrl) {
   return {
     ...preview,
     logs,
+    /** The web view's events, as the app received them. */
+    events,
     /** The site frame, once the app has created it. */
     async siteFrame() {
       await page.locator('iframe').waitFor({ state: 'attached' });

@@ -33,6 +33,15 @@ const SAME_SITE = { strict: 'Strict', lax: 'Lax', none: 'None' };
  * browsers apply to it. Returns null for an assignment a browser would ignore.
  */
 function parseDocumentCookie(text, url, now = Date.now()) {
+  return parseCookie(text, url, { fromScript: true, now });
+}
+
+/** Parses a Set-Cookie header of a response from `url`; null when a browser would ignore it. */
+function parseSetCookie(text, url, now = Date.now()) {
+  return parseCookie(text, url, { fromScript: false, now });
+}
+
+function parseCookie(text, url, { fromScript, now }) {
   const page = new URL(url);
   const [pair, ...attributes] = String(text).split(';');
   const equals = pair.indexOf('=');
@@ -82,7 +91,10 @@ function parseDocumentCookie(text, url, now = Date.now()) {
     } else if (key === 'secure') {
       cookie.secure = true;
     } else if (key === 'httponly') {
-      return null; // scripts cannot make a cookie that scripts may not see
+      if (fromScript) {
+        return null; // scripts cannot make a cookie that scripts may not see
+      }
+      cookie.httpOnly = true;
     } else if (key === 'samesite' && SAME_SITE[argument.toLowerCase()]) {
       cookie.sameSite = SAME_SITE[argument.toLowerCase()];
     }
@@ -99,6 +111,16 @@ function parseDocumentCookie(text, url, now = Date.now()) {
     }
   }
   return cookie;
+}
+
+/** Stores the cookies a response from `url` sets. */
+async function storeResponseCookies(context, url, setCookieValues) {
+  const cookies = setCookieValues
+    .map(text => parseSetCookie(text, url))
+    .filter(cookie => cookie !== null);
+  if (cookies.length > 0) {
+    await context.addCookies(cookies);
+  }
 }
 
 /** Stores a script's cookie, unless it would replace one that scripts may not touch. */
@@ -119,5 +141,7 @@ module.exports = {
   cookieHeader,
   documentCookie,
   parseDocumentCookie,
+  parseSetCookie,
   setDocumentCookie,
+  storeResponseCookies,
 };

@@ -1,31 +1,13 @@
 /* eslint-env browser */
 // Runs at the start of every document in the site frame (the app page's own
-// child): the back keys reach the host, and `document.cookie` reads and writes
-// the preview's cookie jar, where the browser would refuse a cross-site frame.
+// child): `document.cookie` reads and writes the preview's cookie jar, where
+// the browser would refuse a cross-site frame.
 const { COOKIE_ENDPOINT } = require('./cookies');
 
-const KEY_BINDING = '__sitePreviewKey';
-
-function siteFrameScript(endpoint, keyBinding) {
+function siteFrameScript(endpoint) {
   if (window === window.top || window.parent !== window.top) {
     return;
   }
-  window.addEventListener(
-    'keydown',
-    event => {
-      const isBack =
-        (event.key === 'Escape' && !event.altKey) ||
-        (event.key === 'ArrowLeft' && event.altKey);
-      if (isBack && typeof window[keyBinding] === 'function') {
-        // The system back key is the system's, not a key the site receives.
-        event.preventDefault();
-        event.stopImmediatePropagation();
-        window[keyBinding]();
-      }
-    },
-    true,
-  );
-
   const native = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
   const afterThisScript = queueMicrotask.bind(window);
   // Both answers carry the cookies scripts see. They are kept until the
@@ -74,6 +56,6 @@ function siteFrameScript(endpoint, keyBinding) {
 
 const FRAME_SCRIPT = `(${siteFrameScript.toString()})(${JSON.stringify(
   COOKIE_ENDPOINT,
-)}, ${JSON.stringify(KEY_BINDING)});`;
+)});`;
 
-module.exports = { FRAME_SCRIPT, KEY_BINDING };
+module.exports = { FRAME_SCRIPT };

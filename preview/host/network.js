@@ -1,20 +1,31 @@
 // Every request of the site frame passes through here. The preview fetches
-// the site's requests itself, with the cookie jar of the browser context, so
-// that the site keeps its cookies as the top-level page it is on the phone;
-// it drops the headers that forbid framing; and it keeps the site inside the
-// app: new windows and attempts to navigate the app page open in the frame.
+// the site's own requests itself, with the cookie jar of the browser context,
+// so that the site keeps its cookies as the top-level page it is on the
+// phone; it drops the headers that forbid framing; and it keeps the site
+// inside the app: new windows and attempts to navigate the app page open in
+// the frame. Every other request is left to the browser and its rules.
 const {
   COOKIE_ENDPOINT,
   cookieHeader,
   documentCookie,
   setDocumentCookie,
+  storeResponseCookies,
 } = require('./cookies');
 const { previewResponseHeaders } = require('./frameHeaders');
 const { abortCodeFor } = require('./networkErrors');
 const { phoneRequestHeaders } = require('./requestHeaders');
+const { fetchSiteResponse, DEFAULT_LIMITS } = require('./siteFetch');
+const {
+  askPreflight,
+  isSiteOwnRequest,
+  preflightFor,
+} = require('./siteRequests');
 
 /** Requests that stream: passed on as they are, with the jar's cookies added. */
 const STREAMED_TYPES = new Set(['media', 'eventsource', 'websocket']);
+
+/** Chromium follows at most this many redirects in one load. */
+const MAX_REDIRECTS = 20;
 
 function headersObject(headersArray) {
   const headers = {};
@@ -25,25 +36,64 @@ function headersObject(headersArray) {
   return headers;
 }
 
+function lowerCaseHeaders(headers) {
+  const lower = {};
+  for (const [name, value] of Object.entries(headers)) {
+    lower[name.toLowerCase()] = value;
+  }
+  return lower;
+}
+
 const isWebAddress = url => /^https?:/i.test(url);
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
+const originOf = url => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+};
+
+/**
+ * Whether `frame` is the site frame, or a frame in it whose documents up to
+ * the site frame are all of the site's origin: the site's own pages, which
+ * on the phone are in the site's own top-level page.
+ */
+function isOfSiteOrigin(frame, siteFrame) {
+  if (!siteFrame) {
+    return false;
+  }
+  const siteOrigin = originOf(siteFrame.url());
+  for (let current = frame; current; current = current.parentFrame()) {
+    if (siteOrigin === 'null' || originOf(current.url()) !== siteOrigin) {
+      return false;
+    }
+    if (current === siteFrame) {
+      return true;
+    }
+  }
+  return false;
+}
+
 /**
  * Where a redirect of a document request leads, when a plain navigation can
  * go there: a 307 or 308 repeats a form's body, which a navigation cannot.
+ * @param {{url: string, method: string}} request
+ * @param {{status: number, location: string | undefined}} response
  */
 function documentRedirectTarget(request, response) {
-  const location = response.headers().location;
-  if (!REDIRECTS.has(response.status()) || !location) {
+  const { location } = response;
+  if (!REDIRECTS.has(response.status) || !location) {
     return null;
   }
-  const keepsBody = response.status() === 307 || response.status() === 308;
-  if (keepsBody && !['GET', 'HEAD'].includes(request.method())) {
+  const keepsBody = response.status === 307 || response.status === 308;
+  if (keepsBody && !['GET', 'HEAD'].includes(request.method)) {
     return null;
   }
   try {
-    const target = new URL(location, request.url()).href;
+    const target = new URL(location, request.url).href;
     return isWebAddress(target) ? target : null;
   } catch {
     return null;
@@ -57,6 +107,8 @@ function documentRedirectTarget(request, response) {
  * @param {string} options.appOrigin the origin the app page is served from
  * @param {import('./siteFrame').SiteFrameWatcher} options.watcher
  * @param {(error: unknown) => void} options.onError
+ * @param {(line: string) => void} [options.onLog] where the host says why it gave a request up
+ * @param {Partial<typeof DEFAULT_LIMITS>} [options.limits] what it holds and waits for at most
  */
 async function routeSiteRequests({
   context,
@@ -64,7 +116,11 @@ async function routeSiteRequests({
   appOrigin,
   watcher,
   onError,
+  onLog = () => {},
+  limits = {},
 }) {
+  const bounds = { ...DEFAULT_LIMITS, ...limits };
+
   async function openInFrame(url) {
     if (isWebAddress(url)) {
       await watcher.navigateFrame(url).catch(onError);
@@ -88,9 +144,49 @@ async function routeSiteRequests({
     });
   }
 
+  /** Where the frame was last sent by a redirect, and after how many hops. */
+  let redirected = null;
+
+  /** A request left to the browser: a preflight it needs is asked of the server itself. */
+  async function leaveToBrowser(route, request) {
+    const headers = lowerCaseHeaders(request.headers());
+    const preflight = preflightFor({
+      url: request.url(),
+      method: request.method(),
+      headers,
+      resourceType: request.resourceType(),
+    });
+    if (
+      preflight &&
+      !(await askPreflight(request.url(), preflight, headers, bounds.headersMs))
+    ) {
+      onLog(
+        `[preview] ${request.method()} ${request.url()}: the server's preflight answer does not allow it; blocked as the browser blocks it`,
+      );
+      await route.abort('failed');
+      return;
+    }
+    await route.continue();
+  }
+
   async function fetchForSite(route, request, frame) {
     const isFrameDocument =
       frame === watcher.frame && request.isNavigationRequest();
+    const frameUrl = watcher.frame ? watcher.frame.url() : '';
+    const own = isSiteOwnRequest({
+      url: request.url(),
+      headers: lowerCaseHeaders(request.headers()),
+      isFrameDocument,
+      fromSiteFrame: isOfSiteOrigin(
+        request.isNavigationRequest() ? frame.parentFrame() : frame,
+        watcher.frame,
+      ),
+      frameUrl,
+    });
+    if (!own) {
+      await leaveToBrowser(route, request);
+      return;
+    }
     const headers = phoneRequestHeaders(request.headers(), {
       appOrigin,
       isFrameDocument,
@@ -102,29 +198,84 @@ async function routeSiteRequests({
       });
       return;
     }
+    const hops =
+      isFrameDocument && redirected && redirected.url === request.url()
+        ? redirected.hops
+        : 0;
+    if (isFrameDocument) {
+      redirected = null;
+    }
+    const method = request.method();
+    const repeatable = method === 'GET' || method === 'HEAD';
+    const cookie = await cookieHeader(context, request.url());
     let response;
     try {
-      // Without a cookie header the jar's cookies are sent, and the cookies
-      // the response sets go into the jar. Redirects are not followed here,
-      // so that each address is loaded under its own name.
-      response = await route.fetch({ headers, maxRedirects: 0, timeout: 0 });
+      response = await fetchSiteResponse(
+        {
+          url: request.url(),
+          method,
+          headers: cookie ? { ...headers, cookie } : headers,
+          body: request.postDataBuffer(),
+        },
+        bounds,
+      );
     } catch (error) {
-      await route.abort(abortCodeFor(error));
+      if (error.kind === 'network') {
+        await route.abort(abortCodeFor(error));
+        return;
+      }
+      if (repeatable) {
+        // The browser fetches it itself, streamed and with its own limits.
+        onLog(
+          `[preview] ${method} ${request.url()}: ${
+            error.message
+          }; the browser loads it itself, without the preview's cookies`,
+        );
+        await route.continue({ headers });
+        return;
+      }
+      onLog(
+        `[preview] ${method} ${request.url()}: ${
+          error.message
+        }; it fails as a load error`,
+      );
+      await route.abort(error.kind === 'timedOut' ? 'timedout' : 'failed');
       return;
     }
+    const setCookies = response.headersArray
+      .filter(({ name }) => name.toLowerCase() === 'set-cookie')
+      .map(({ value }) => value);
+    await storeResponseCookies(context, request.url(), setCookies);
+    const location = response.headersArray.find(
+      ({ name }) => name.toLowerCase() === 'location',
+    )?.value;
     const target = isFrameDocument
-      ? documentRedirectTarget(request, response)
+      ? documentRedirectTarget(
+          { url: request.url(), method },
+          { status: response.status, location },
+        )
       : null;
     if (target) {
+      if (hops >= MAX_REDIRECTS) {
+        // Chromium gives up here; so does the phone's web view.
+        watcher.failDocumentAs(request, 'net::ERR_TOO_MANY_REDIRECTS');
+        onLog(
+          `[preview] ${request.url()}: more than ${MAX_REDIRECTS} redirects; the load fails`,
+        );
+        await route.abort('failed');
+        return;
+      }
       // The browser would follow a redirect past these routes, without the
       // jar's cookies: the frame is sent to the new address instead.
+      redirected = { url: target, hops: hops + 1 };
       await route.abort('aborted');
       await openInFrame(target);
       return;
     }
     await route.fulfill({
-      response,
-      headers: headersObject(previewResponseHeaders(response.headersArray())),
+      status: response.status,
+      headers: headersObject(previewResponseHeaders(response.headersArray)),
+      body: response.body,
     });
   }
 
@@ -164,9 +315,11 @@ async function routeSiteRequests({
       }
       return;
     }
+    const address = new URL(request.url());
     if (
-      new URL(request.url()).pathname === COOKIE_ENDPOINT &&
-      watcher.frame === frame
+      address.pathname === COOKIE_ENDPOINT &&
+      watcher.frame === frame &&
+      address.origin === new URL(frame.url()).origin
     ) {
       await answerDocumentCookie(route, request, frame);
       return;

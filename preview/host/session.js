@@ -2,9 +2,11 @@
 // browser window, with the site frame's events and commands wired to the app.
 const { execFileSync } = require('child_process');
 const { chromium } = require('playwright-core');
-const { FRAME_SCRIPT, KEY_BINDING } = require('./frameScript');
+const { watchSiteBackKeys } = require('./backKeys');
+const { FRAME_SCRIPT } = require('./frameScript');
 const { routeSiteRequests } = require('./network');
 const { serveApp } = require('./server');
+const { isLoopbackHost } = require('./startUrl');
 const { SiteFrameWatcher } = require('./siteFrame');
 
 /** The page around the phone: the phone's 360 x 780 screen, its bezel and the back button. */
@@ -47,6 +49,7 @@ async function startPreview({
   onLog = line => console.log(line),
   onEvent = () => {},
   onError = error => console.error(error),
+  limits,
 }) {
   const { server, origin } = await serveApp(appDir);
   const userAgent = webViewUserAgent(browserMajorVersion(browserPath) ?? '130');
@@ -127,10 +130,35 @@ async function startPreview({
       exit('the app was left');
     }
   });
-  await page.exposeBinding(KEY_BINDING, async source => {
-    if (watcher.isInSite(source.frame)) {
-      await deliver({ type: 'back' });
+  // A page the host answered has no address, so Chromium counts it as public
+  // and asks before it reaches this machine. A site served on this machine
+  // is local in Chromium and need not ask: while the frame shows one, the
+  // app page (whose permission its frame has) holds that permission.
+  let localGranted = false;
+  page.on('framenavigated', frame => {
+    if (frame !== watcher.frame) {
+      return;
     }
+    let local;
+    try {
+      local = isLoopbackHost(new URL(frame.url()).hostname);
+    } catch {
+      local = false;
+    }
+    if (local !== localGranted) {
+      localGranted = local;
+      (local
+        ? context.grantPermissions(['local-network-access'], { origin })
+        : context.clearPermissions()
+      ).catch(onError);
+    }
+  });
+
+  watchSiteBackKeys({
+    context,
+    watcher,
+    onBack: () => deliver({ type: 'back' }),
+    onError,
   });
 
   await routeSiteRequests({
@@ -139,6 +167,8 @@ async function startPreview({
     appOrigin: origin,
     watcher,
     onError,
+    onLog,
+    limits,
   });
 
   // The console of the app page, and of the site, told apart.

@@ -46,6 +46,8 @@ class SiteFrameWatcher {
     /** The address whose load failed, shown now as the browser's error page. */
     this.failedUrl = null;
     this.queue = Promise.resolve();
+    /** Document requests that fail with another error than the browser reports. */
+    this.failures = new WeakMap();
 
     page.on('frameattached', frame => {
       if (!this.frame && frame.parentFrame() === page.mainFrame()) {
@@ -153,7 +155,8 @@ class SiteFrameWatcher {
     }
     if (failure && failure.errorText !== ABORTED) {
       if (load && request === load.documentRequest) {
-        this.documentFailed(load, request.url(), failure.errorText);
+        const description = this.failures.get(request) ?? failure.errorText;
+        this.documentFailed(load, request.url(), description);
         return;
       }
       if (this.isInSite(frame)) {
@@ -180,6 +183,11 @@ class SiteFrameWatcher {
         );
       }
     }
+  }
+
+  /** The host gives up `request` for a reason the browser has no error code for. */
+  failDocumentAs(request, description) {
+    this.failures.set(request, description);
   }
 
   /**

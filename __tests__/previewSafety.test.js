@@ -1,0 +1,182 @@
+/* eslint-env browser */
+// The preview pointed at hostile or odd sites, served on loopback: the
+// browser's rules hold, the host's work is bounded, and what goes wrong is
+// said in plain words.
+const { execFile } = require('child_process');
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
+const { startHostileSite } = require('./support/hostileSite');
+const { openPreview } = require('./support/previewHarness');
+
+jest.setTimeout(90000);
+
+const ROOT = path.resolve(__dirname, '..');
+
+let site;
+let preview;
+
+beforeEach(async () => {
+  site = await startHostileSite();
+});
+
+afterEach(async () => {
+  await preview?.close();
+  preview = undefined;
+  await site.close();
+});
+
+/** Opens the preview at `url` and waits until the splash has gone. */
+async function open(url, options) {
+  preview = await openPreview(url, options);
+  const splash = preview.page.getByTestId('splash');
+  await splash.waitFor({ timeout: 20000 });
+  await splash.waitFor({ state: 'detached', timeout: 20000 });
+  return preview.siteFrame();
+}
+
+test("another site's pages stay closed to the site, as in Chromium: no reads without CORS, no unapproved PUT; the site's own frames still show", async () => {
+  const frame = await open(`${site.origin}/`);
+  const { step } = preview;
+  // The user is logged in on the other site in this profile.
+  await preview.context.addCookies([
+    { name: 'session', value: 'secret', url: site.other.origin },
+  ]);
+
+  await step('cross-origin requests', async () => {
+    await frame.goto(`${site.origin}/cors`);
+    const results = frame.locator('#results', { hasText: '[' });
+    await results.waitFor();
+    expect(JSON.parse(await results.textContent())).toEqual([
+      'blocked', // credentials: 'include', and the server allows no origin
+      'blocked', // credentials: 'omit', the same
+      'blocked', // PUT, whose preflight the server refuses
+      'read: open data', // the server allows every origin
+      'read: PUT done', // PUT, whose preflight the server allows
+    ]);
+    const seen = site.other.received.map(
+      ({ method, path: at }) => `${method} ${at}`,
+    );
+    expect(seen).toContain('OPTIONS /api/denied');
+    expect(seen).not.toContain('PUT /api/denied');
+    expect(seen).toContain('OPTIONS /api/allowed');
+    expect(seen).toContain('PUT /api/allowed');
+  });
+
+  await step("the site's own frame", async () => {
+    // Still the site's own page, fetched by the preview: framing headers go.
+    await frame.goto(`${site.origin}/nested`);
+    const inner = frame.frameLocator('iframe');
+    await inner.locator('h1', { hasText: 'Own frame' }).waitFor();
+  });
+});
+
+test('an endless answer streams through the browser and a hanging one fails, each with a line saying why', async () => {
+  const frame = await open(`${site.origin}/bounds`, {
+    limits: { bodyBytes: 1024 * 1024, headersMs: 2000 },
+  });
+  await preview.step('bounds', async () => {
+    await frame.locator('#endless', { hasText: 'streamed true' }).waitFor();
+    await frame.locator('#hang', { hasText: 'failed' }).waitFor();
+    const endless = `GET ${site.origin}/endless: its body is over 1 MiB; the browser loads it itself`;
+    const hang = `POST ${site.origin}/hang: no answer within 2 s; it fails as a load error`;
+    expect(preview.logs).toEqual(
+      expect.arrayContaining([
+        expect.stringContaining(endless),
+        expect.stringContaining(hang),
+      ]),
+    );
+  });
+});
+
+test('a redirect loop stops after 20 redirects with the error the phone shows', async () => {
+  preview = await openPreview(`${site.origin}/loop`);
+  await preview.step('redirect loop', async () => {
+    await preview.page.getByTestId('offline-panel').waitFor({ timeout: 20000 });
+    expect(site.loopHops()).toBe(21);
+    expect(preview.events).toContainEqual(
+      expect.objectContaining({
+        type: 'loadError',
+        url: `${site.origin}/loop`,
+        description: 'net::ERR_TOO_MANY_REDIRECTS',
+        isForMainFrame: true,
+      }),
+    );
+  });
+});
+
+test("the site cannot press back; the user's keys still can", async () => {
+  const frame = await open(`${site.origin}/`);
+  const { page, step } = preview;
+
+  await step('forged back presses', async () => {
+    await frame.click('#next');
+    await frame.locator('h1', { hasText: 'Next' }).waitFor();
+    await frame.goto(`${site.origin}/forge-back`);
+    await frame.locator('#tried', { hasText: 'synthetic keys' }).waitFor();
+    await page.waitForTimeout(1000);
+    expect(frame.url()).toBe(`${site.origin}/forge-back`);
+  });
+
+  await step('a real key', async () => {
+    await frame.click('h1');
+    await page.keyboard.press('Escape');
+    await frame.locator('h1', { hasText: 'Next' }).waitFor();
+  });
+});
+
+test("pages with headers past Node's parser limits show, as in Chromium", async () => {
+  const frame = await open(`${site.origin}/`);
+  for (const [address, title] of [
+    ['/big-headers', 'Big headers'],
+    ['/odd-header', 'Odd header'],
+  ]) {
+    await preview.step(title, async () => {
+      await frame.goto(`${site.origin}${address}`);
+      await frame.locator('h1', { hasText: title }).waitFor();
+      expect(await preview.page.getByTestId('offline-panel').count()).toBe(0);
+    });
+  }
+});
+
+test('a *.localhost address is this machine, as in Chromium', async () => {
+  const frame = await open(`http://site.localhost:${site.port}/`);
+  await preview.step('site.localhost', async () => {
+    await frame.locator('h1', { hasText: 'Start' }).waitFor();
+    expect(await preview.page.getByTestId('offline-panel').count()).toBe(0);
+  });
+});
+
+test('a headless run that times out says in one line what the page was doing, from any directory', async () => {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-cli-'));
+  try {
+    const { code, stderr } = await new Promise(resolve => {
+      execFile(
+        process.execPath,
+        [
+          path.join(ROOT, 'preview/index.js'),
+          '--headless',
+          '--url',
+          `${site.origin}/hang`,
+          '--timeout',
+          '2',
+          '--profile',
+          path.join(scratch, 'profile'),
+          '--out',
+          path.join(scratch, 'out'),
+        ],
+        { cwd: scratch, timeout: 60000 },
+        (error, stdout, errors) =>
+          resolve({ code: error ? error.code : 0, stderr: errors }),
+      );
+    });
+    expect(stderr.trim()).toMatch(
+      new RegExp(
+        `^The preview gave up after 2 s: ${site.origin}/hang was still loading \\(last progress \\d+ %\\)\\.$`,
+      ),
+    );
+    expect(code).toBe(1);
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,234 @@
+// Pages that try what a hostile or merely odd site may try on the preview,
+// served on loopback: reads of another site, endless and hanging answers, a
+// redirect loop, forged back presses, and headers past Node's parser limits.
+// "Another site" is a second server on 127.0.0.1, holding a logged-in page.
+const { Buffer } = require('buffer');
+const http = require('http');
+
+const page = (title, body) => `<!doctype html>
+<html><head><meta charset="utf-8"><title>${title}</title></head>
+<body><h1>${title}</h1>${body}</body></html>`;
+
+/** Each probe's outcome lands in #results as JSON once all have settled. */
+const probes = list => `<pre id="results"></pre><script>
+  const outcome = promise => promise.then(
+    response => response.text().then(text => 'read: ' + text),
+    () => 'blocked');
+  Promise.all([${list.join(',')}].map(outcome)).then(results => {
+    document.getElementById('results').textContent = JSON.stringify(results);
+  });
+</script>`;
+
+function listen(server) {
+  return new Promise(resolve =>
+    server.listen(0, '127.0.0.1', () => resolve(server.address().port)),
+  );
+}
+
+function closer(server) {
+  return () =>
+    new Promise(done => {
+      server.closeAllConnections();
+      server.close(done);
+    });
+}
+
+async function startOtherSite() {
+  const received = [];
+  const server = http.createServer((request, response) => {
+    const url = new URL(request.url, 'http://127.0.0.1');
+    received.push({
+      method: request.method,
+      path: url.pathname,
+      cookie: request.headers.cookie || '',
+    });
+    const origin = request.headers.origin;
+    if (url.pathname === '/private') {
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      response.end('the account page');
+      return;
+    }
+    if (url.pathname === '/open') {
+      response.writeHead(200, {
+        'Content-Type': 'text/plain',
+        'Access-Control-Allow-Origin': '*',
+      });
+      response.end('open data');
+      return;
+    }
+    if (request.method === 'OPTIONS') {
+      const allowed = url.pathname === '/api/allowed';
+      response.writeHead(
+        204,
+        allowed
+          ? {
+              'Access-Control-Allow-Origin': origin,
+              'Access-Control-Allow-Methods': 'PUT',
+            }
+          : {},
+      );
+      response.end();
+      return;
+    }
+    response.writeHead(200, {
+      'Content-Type': 'text/plain',
+      'Access-Control-Allow-Origin': origin || '*',
+    });
+    response.end(`${request.method} done`);
+  });
+  const port = await listen(server);
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    received,
+    close: closer(server),
+  };
+}
+
+/** Writes as fast as the reader takes, until the connection closes. */
+function endless(response) {
+  response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+  const chunk = Buffer.alloc(64 * 1024, 97);
+  let open = true;
+  response.on('close', () => {
+    open = false;
+  });
+  const pump = () => {
+    while (open && response.write(chunk)) {
+      // keep writing until the socket's buffer is full
+    }
+    if (open) {
+      response.once('drain', pump);
+    }
+  };
+  pump();
+}
+
+async function startHostileSite() {
+  const other = await startOtherSite();
+  let loopHops = 0;
+  const held = new Set();
+  const server = http.createServer((request, response) => {
+    const url = new URL(request.url, 'http://localhost');
+    const html = (body, headers = {}) => {
+      response.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        ...headers,
+      });
+      response.end(body);
+    };
+    switch (url.pathname) {
+      case '/':
+        return html(page('Start', '<a id="next" href="/next">Next</a>'));
+      case '/next':
+        return html(page('Next', ''));
+      case '/cors':
+        return html(
+          page(
+            'Other sites',
+            probes([
+              `fetch('${other.origin}/private', { credentials: 'include' })`,
+              `fetch('${other.origin}/private', { credentials: 'omit' })`,
+              `fetch('${other.origin}/api/denied', { method: 'PUT', body: 'x' })`,
+              `fetch('${other.origin}/open')`,
+              `fetch('${other.origin}/api/allowed', { method: 'PUT', body: 'x' })`,
+            ]),
+          ),
+        );
+      case '/nested':
+        return html(page('Nested', '<iframe src="/own-frame"></iframe>'));
+      case '/own-frame':
+        // Shown in the site's own page on the phone, in spite of the header.
+        return html(page('Own frame', ''), {
+          'X-Frame-Options': 'SAMEORIGIN',
+        });
+      case '/bounds':
+        return html(
+          page(
+            'Bounds',
+            `<p id="endless"></p><p id="hang"></p><script>
+              fetch('/endless').then(async response => {
+                const reader = response.body.getReader();
+                const { value } = await reader.read();
+                document.getElementById('endless').textContent = 'streamed ' + (value.length > 0);
+                reader.cancel();
+              }, () => { document.getElementById('endless').textContent = 'failed'; });
+              fetch('/hang', { method: 'POST', body: 'x' }).then(
+                () => { document.getElementById('hang').textContent = 'answered'; },
+                () => { document.getElementById('hang').textContent = 'failed'; });
+            </script>`,
+          ),
+        );
+      case '/endless':
+        return endless(response);
+      case '/hang':
+        // Never answers; closed with the server.
+        held.add(response);
+        return;
+      case '/loop':
+        loopHops += 1;
+        response.writeHead(302, { Location: '/loop' });
+        response.end();
+        return;
+      case '/forge-back':
+        return html(
+          page(
+            'Forged back',
+            `<p id="tried"></p><script>
+              const tried = [];
+              for (const name of ['__sitePreviewKey', 'sitePreviewBackKey']) {
+                if (typeof window[name] === 'function') { window[name](); tried.push(name); }
+              }
+              if (typeof window.__playwright__binding__ === 'function') {
+                for (const name of ['__sitePreviewKey', 'sitePreviewBackKey']) {
+                  window.__playwright__binding__(JSON.stringify({ name, seq: 1, serializedArgs: [] }));
+                }
+                tried.push('raw binding');
+              }
+              for (const key of ['Escape', 'ArrowLeft']) {
+                document.body.dispatchEvent(new KeyboardEvent('keydown',
+                  { key, altKey: key === 'ArrowLeft', bubbles: true }));
+              }
+              tried.push('synthetic keys');
+              document.getElementById('tried').textContent = tried.join(', ');
+            </script>`,
+          ),
+        );
+      case '/big-headers':
+        // 40 KiB of headers: over Node's 16 KiB, well under Chromium's 256 KiB.
+        return html(page('Big headers', ''), {
+          'X-Padding': 'p'.repeat(40 * 1024),
+        });
+      case '/odd-header': {
+        // A control character in a header value, which Chromium reads and
+        // Node's strict parser refuses; written raw, as Node would refuse to send it.
+        const body = page('Odd header', '');
+        request.socket.end(
+          'HTTP/1.1 200 OK\r\nContent-Type: text/html; charset=utf-8\r\n' +
+            `X-Odd: a\x01b\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+            `Connection: close\r\n\r\n${body}`,
+        );
+        return;
+      }
+      default:
+        response.writeHead(404, { 'Content-Type': 'text/plain' });
+        response.end('Not found');
+    }
+  });
+  const port = await listen(server);
+  const closeServer = closer(server);
+  return {
+    port,
+    origin: `http://localhost:${port}`,
+    other,
+    loopHops: () => loopHops,
+    async close() {
+      for (const response of held) {
+        response.destroy();
+      }
+      await closeServer();
+      await other.close();
+    },
+  };
+}
+
+module.exports = { startHostileSite };
