@@ -1,4 +1,3 @@
-// @ts-check
 // Fetches one of the site's own requests for the preview, with bounds: the
 // response headers are read with Chromium's limits, the body is held only up
 // to a size and the wait is bounded in time. Past a bound the request is

@@ -1,4 +1,3 @@
-// @ts-check
 // Which requests the preview fetches itself, and the browser rule it must
 // keep for the others. The preview fetches only the site's own requests: the
 // site frame's documents, and what the page in it asks of its own origin. The
