@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AppRegistry, StatusBar } from 'react-native';
 import { _WebPageState } from '../src/page/WebPageState';
-import * as app from '../src/platform/app';
+import * as log from '../src/platform/log';
 import { initializePushClient } from '../src/platform/firebase';
 import type { PushClient } from '../src/platform/types';
 import settingsFile from '../settings.json';
@@ -65,7 +65,7 @@ describe('main', () => {
 
   it('reports a failed push initialisation and shows the site without push', async () => {
     const reportError = jest
-      .spyOn(app, 'reportError')
+      .spyOn(log, 'reportError')
       .mockImplementation(() => {});
     const { order, failInit } = startMain();
     const failure = new Error(

@@ -3,13 +3,11 @@ import { name as appName } from '../app.json';
 import rawSettings from '../settings.json';
 import { Listeners } from './listeners';
 import { WebPage } from './page/WebPage';
-import {
-  FrameProvider,
-  registerRoot,
-  reportError,
-  setDarkContentSystemBars,
-  startUrlOverride,
-} from './platform/app';
+import { FrameProvider } from './platform/frame';
+import { reportError } from './platform/log';
+import { registerRoot } from './platform/root';
+import { startUrlOverride } from './platform/startUrl';
+import { setDarkContentSystemBars } from './platform/systemBars';
 import { initializePushClient } from './platform/firebase';
 import { createPagePlatform } from './platform';
 import type { PagePlatform, PushClient } from './platform/types';

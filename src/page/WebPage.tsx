@@ -1,6 +1,7 @@
 import React, { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { interceptBackAction, useFrameInsets } from '../platform/app';
+import { interceptBackAction } from '../platform/back';
+import { useFrameInsets } from '../platform/frame';
 import type { PagePlatform } from '../platform/types';
 import { OfflinePanel } from './layers/OfflinePanel';
 import { Splash } from './layers/Splash';

@@ -1,4 +1,5 @@
-import { exitApp, log, reportError } from './app';
+import { exitApp } from './back';
+import { log, reportError } from './log';
 import { appLinks } from './links';
 import type { PagePlatform, PushClient } from './types';
 import { webViewProvider } from './webView';

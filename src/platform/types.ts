@@ -94,31 +94,48 @@ export interface FrameInsets {
   left: number;
 }
 
-/** app.tsx and app.web.tsx: the app's frame and its link to the system. */
-export interface AppModule {
-  /** One line on the debug log (logcat on Android, the console in the preview). */
-  log(line: string): void;
-  /** Hands an error to the handler for unhandled errors, without ending the app. */
-  reportError(error: unknown): void;
-  exitApp(): void;
-  /** An address the run was pointed at in place of the configured start address. */
-  startUrlOverride(): string | undefined;
-  /** Dark status-bar icons, for the app's light frame. */
-  setDarkContentSystemBars(): void;
+/** back.ts and back.web.ts: the system back action. */
+export interface BackModule {
   /** Routes every system back action to `onBack`; returns the unsubscribe. */
   interceptBackAction(onBack: () => boolean): () => void;
+  exitApp(): void;
+}
+
+/** systemBars.ts and systemBars.web.ts. */
+export interface SystemBarsModule {
+  /** Dark status-bar icons, for the app's light frame. */
+  setDarkContentSystemBars(): void;
+}
+
+/** frame.tsx and frame.web.tsx: the space the app draws in. */
+export interface FrameModule {
   /** The frame's insets, as a hook. */
   useFrameInsets(): FrameInsets;
-  /** Wraps the app's root so the hooks above work. */
+  /** Wraps the app's root so the hook above works. */
   FrameProvider: ComponentType<{ children: ReactNode }>;
-  /** Registers (and on the web, starts) the root component. */
+}
+
+/** root.ts and root.web.ts. */
+export interface RootModule {
+  /** Registers (and in the preview, starts) the root component. */
   registerRoot(name: string, root: ComponentType): void;
+}
+
+/** startUrl.ts and startUrl.web.ts. */
+export interface StartUrlModule {
+  /** An address the run was pointed at in place of the configured start address. */
+  startUrlOverride(): string | undefined;
 }
 
 /** firebase.ts and firebase.web.ts: the push client. */
 export interface FirebaseModule {
   /** Null where there is no push service (the preview). */
   initializePushClient(settings: FirebaseSettings): Promise<PushClient | null>;
+}
+
+/** links.ts and links.web.ts. */
+export interface LinksModule {
+  appLinks: AppLinks;
 }
 
 /** webView.tsx and webView.web.tsx. */
