@@ -8,7 +8,7 @@ import type {
 } from '../platform/types';
 
 /** How long the page must stay at 100 % after finishing before the splash goes. */
-export const SPLASH_DISMISS_DELAY_MS = 1500;
+const SPLASH_DISMISS_DELAY_MS = 1500;
 
 /** How long start-up waits for the launch link; one that comes later is a navigation. */
 export const LAUNCH_LINK_WAIT_MS = 3000;

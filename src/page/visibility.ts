@@ -1,11 +1,11 @@
 /** The page values the layers depend on. */
-export interface PageValues {
+interface PageValues {
   progress: number;
   hasError: boolean;
   splashDone: boolean;
 }
 
-export interface LayerVisibility {
+interface LayerVisibility {
   thinBar: boolean;
   offlinePanel: boolean;
   splash: boolean;

@@ -37,7 +37,7 @@ export class DuplicateFirebaseAppError extends Error {
 }
 
 /** Shows enough of a secret to tell two apart without giving it away. */
-export function maskSecret(value: string): string {
+function maskSecret(value: string): string {
   if (value.length < 12) {
     return `"${'*'.repeat(value.length)}"`;
   }

@@ -7,7 +7,7 @@ import type { FrameInsets } from './types';
 // app set, and gives their heights as the frame's insets.
 
 /** The heights of the system bars the preview draws over the app, as on an edge-to-edge phone. */
-export const SYSTEM_BAR_INSETS: FrameInsets = {
+const SYSTEM_BAR_INSETS: FrameInsets = {
   top: 24,
   right: 0,
   bottom: 20,

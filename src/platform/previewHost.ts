@@ -18,10 +18,7 @@ export type HostEvent =
   | { type: 'back' };
 
 /** What the page asks of the host. */
-export type HostCommand =
-  | { type: 'reload' }
-  | { type: 'goBack' }
-  | { type: 'exit' };
+type HostCommand = { type: 'reload' } | { type: 'goBack' } | { type: 'exit' };
 
 interface PreviewGlobal {
   /** Set by the host before the app loads. */

@@ -53,7 +53,7 @@ const renderNothing = () => <></>;
  * and its `View` is placed in the screen; the element is rendered with props
  * that never change on load events, so composing the screen leaves it alone.
  */
-export class NativeWebViewController implements WebViewController {
+class NativeWebViewController implements WebViewController {
   private handlers: LoadHandlers | undefined;
   private config: ViewConfig = {
     source: undefined,

@@ -18,7 +18,7 @@ declare const document: FullscreenDocument;
  * debugging protocol; reload and back go to the host too, which acts on the
  * frame's real history.
  */
-export class PreviewWebViewController implements WebViewController {
+class PreviewWebViewController implements WebViewController {
   private handlers: LoadHandlers | undefined;
   private source: string | undefined;
   private readonly sourceChanges = new Listeners();

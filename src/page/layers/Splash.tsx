@@ -9,7 +9,7 @@ const logoSize = Image.resolveAssetSource(logo);
 const logoAspectRatio =
   logoSize?.width && logoSize?.height ? logoSize.width / logoSize.height : 1;
 
-export const LOGO_WIDTH = 180;
+const LOGO_WIDTH = 180;
 
 const swallowTouch = () => true;
 

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { colors } from '../theme';
 import { ProgressBar } from './ProgressBar';
 
-export const THIN_BAR_HEIGHT = 2;
+const THIN_BAR_HEIGHT = 2;
 
 /** The bar across the top edge while a later page loads; the page stays usable below. */
 export function ThinProgressBar({ progress }: { progress: number }) {
