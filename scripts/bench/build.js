@@ -7,6 +7,13 @@ const path = require('node:path');
 const root = path.resolve(__dirname, '../..');
 
 /**
+ * What the bench's parts share in one run.
+ * @typedef {{ appBundle: () => ReturnType<typeof buildBundle>, bundle: typeof buildBundle }} Context
+ *   appBundle: build/android-bundle; bundle: a bundle of another entry. Each
+ *   is built once per run, by the first part that asks for it.
+ */
+
+/**
  * Runs a command in the project; its output is shown only when it fails.
  * @param {string} label @param {string} command @param {string[]} args
  * @param {Record<string, string>} [env]

@@ -14,7 +14,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { bootBundle, nodesOf, textsOf, viewsOf } = require('../bundle/boot');
 const { packageModule } = require('../bundle/moduleCheck');
-const { root, buildBundle, compileBytecode, sizeOf } = require('./build');
+const { root, compileBytecode, sizeOf } = require('./build');
 const { bytes, times, withinTarget, row } = require('./report');
 
 const outDir = path.join(root, 'build', 'bench');
@@ -112,6 +112,19 @@ function floorWithOurCode(floor, ownModules) {
 }
 
 /**
+ * React Native + WebView only: the reference for the size, and for the cost
+ * of delivering an event.
+ * @param {import('./build').Context} context
+ */
+function minimalBundle(context) {
+  return context.bundle(
+    'React Native + WebView',
+    path.join(__dirname, 'minimal-entry.js'),
+    path.join(outDir, 'minimal'),
+  );
+}
+
+/**
  * Boots the app's bundle once, as the boot test does, and checks that it
  * starts: the splash at 0 % and one web view, nothing reported as an error.
  * @param {string} bundleFile
@@ -144,16 +157,13 @@ async function confirmStarts(bundleFile) {
 /**
  * Builds the references, checks that the app's bundle starts, and returns
  * the rows and the raw figures.
- * @param {ReturnType<typeof buildBundle>} app the app's bundle, build/android-bundle
+ * @param {import('./build').Context} context
  */
-async function measureBundles(app) {
+async function measureBundles(context) {
+  const app = context.appBundle();
   await confirmStarts(app.js);
-  const minimal = buildBundle(
-    'React Native + WebView',
-    path.join(__dirname, 'minimal-entry.js'),
-    path.join(outDir, 'minimal'),
-  );
-  const floor = buildBundle(
+  const minimal = minimalBundle(context);
+  const floor = context.bundle(
     'floor',
     path.join(__dirname, 'floor-entry.js'),
     path.join(outDir, 'floor'),
@@ -238,4 +248,4 @@ async function measureBundles(app) {
   return { rows, sizes, contributors, ownFiles };
 }
 
-module.exports = { measureBundles, modulesOf };
+module.exports = { measureBundles, minimalBundle, modulesOf };

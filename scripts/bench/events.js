@@ -15,7 +15,8 @@
  */
 const path = require('node:path');
 const { bootBundle, nodesOf, viewsOf } = require('../bundle/boot');
-const { root, buildBundle } = require('./build');
+const { root } = require('./build');
+const { minimalBundle } = require('./bundles');
 const { us, count, times, withinTarget, row } = require('./report');
 
 const WARM_UP = 1000;
@@ -111,11 +112,59 @@ function shows(fake, testID) {
   return nodesOf(fake.lastCommit()).some(n => n.props.testID === testID);
 }
 
+/** A native web view event's fields, as react-native-webview's Android side sends them. */
+const webViewEvent = (/** @type {object} */ fields) => ({
+  url: `${settings.startUrl}/`,
+  loading: true,
+  title: '',
+  canGoBack: false,
+  canGoForward: false,
+  ...fields,
+});
+
 /**
- * @param {{ appBundle: string }} options the app's bundle, build/android-bundle
+ * What delivering a progress event costs with nothing to render: the
+ * React Native + WebView bundle's web view gets the same events, which reach
+ * react-native-webview's handler and change nothing. Timed to the handler's
+ * return, one event at a time.
+ * @param {string} bundleFile
  */
-async function measureEvents({ appBundle }) {
-  const layerBundle = buildBundle(
+async function deliveryAlone(bundleFile) {
+  const fake = bootBundle(bundleFile);
+  await pause(50);
+  const [webView] = viewsOf(fake.lastCommit(), 'RNCWebView');
+  if (!webView) {
+    throw new Error(`${bundleFile}: no web view after start-up`);
+  }
+  const handle = fake.handleOf(webView);
+  fake.recording.on = false;
+  const commits = fake.commits.length;
+  /** @type {number[]} */
+  const times_ = [];
+  for (let i = 0; i < WARM_UP + EVENTS; i++) {
+    const payload = webViewEvent({ progress: percentOf(i) / 100 });
+    const start = process.hrtime.bigint();
+    fake.dispatchToHandle(handle, 'topLoadingProgress', payload);
+    const end = process.hrtime.bigint();
+    if (i >= WARM_UP) {
+      times_.push(Number(end - start));
+    }
+    await turn();
+  }
+  if (fake.commits.length !== commits || fake.exceptions.length > 0) {
+    throw new Error(
+      `${bundleFile}: delivering progress events rendered or failed`,
+    );
+  }
+  return times_;
+}
+
+/**
+ * @param {import('./build').Context} context
+ */
+async function measureEvents(context) {
+  const appBundle = context.appBundle().js;
+  const layerBundle = context.bundle(
     'a layer alone',
     path.join(__dirname, 'layer-entry.js'),
     path.join(root, 'build', 'bench', 'layer'),
@@ -130,14 +179,7 @@ async function measureEvents({ appBundle }) {
   const webView = app.fake.handleOf(webViews[0]);
   /** @param {string} type @param {object} fields */
   const native = (type, fields = {}) =>
-    app.fake.dispatchToHandle(webView, type, {
-      url: `${settings.startUrl}/`,
-      loading: true,
-      title: '',
-      canGoBack: false,
-      canGoForward: false,
-      ...fields,
-    });
+    app.fake.dispatchToHandle(webView, type, webViewEvent(fields));
   const appEvent = (/** @type {number} */ i) =>
     app.time(() =>
       native('topLoadingProgress', { progress: percentOf(i) / 100 }),
@@ -189,6 +231,7 @@ async function measureEvents({ appBundle }) {
   if (!shows(app.fake, 'thin-progress-bar')) {
     throw new Error('the thin bar was not showing while its events were timed');
   }
+  const delivery = await deliveryAlone(minimalBundle(context).js);
   const errors = [app, splashRef.ref, thinRef.ref].flatMap(
     b => b.fake.exceptions,
   );
@@ -233,6 +276,16 @@ async function measureEvents({ appBundle }) {
       ),
     );
   }
+  rows.push(
+    row(
+      "Of the per-event cost: delivering the event to react-native-webview's handler, nothing rendered (React Native + WebView bundle): median (p90)",
+      `${us(quantile(delivery, 0.5))} (${us(quantile(delivery, 0.9))})`,
+    ),
+  );
+  figures.delivery = {
+    medianNs: quantile(delivery, 0.5),
+    p90Ns: quantile(delivery, 0.9),
+  };
   for (const [label, commits] of /** @type {const} */ ([
     ['splash showing', splashCommits],
     ['thin bar showing', thinBarCommits],

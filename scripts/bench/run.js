@@ -16,8 +16,7 @@ const { root, buildBundle } = require('./build');
 const { markdown } = require('./report');
 
 /**
- * @typedef {{ appBundle: () => ReturnType<typeof buildBundle> }} Context
- *   appBundle: build/android-bundle, built once per run by the first part that asks
+ * @typedef {import('./build').Context} Context
  * @typedef {{ name: string, about: string, measure: (context: Context) => Promise<{ rows: import('./report').Row[], figures: unknown }> }} Part
  */
 
@@ -28,7 +27,7 @@ const PARTS = [
     about: 'release bundle and bytecode sizes',
     measure: async context => {
       const { measureBundles } = require('./bundles');
-      const { rows, ...figures } = await measureBundles(context.appBundle());
+      const { rows, ...figures } = await measureBundles(context);
       return { rows, figures };
     },
   },
@@ -37,7 +36,7 @@ const PARTS = [
     about: 'time per progress event on the booted release bundle',
     measure: async context => {
       const { measureEvents } = require('./events');
-      return measureEvents({ appBundle: context.appBundle().js });
+      return measureEvents(context);
     },
   },
   {
@@ -67,10 +66,18 @@ async function main() {
     process.exit(2);
   }
   const parts = PARTS.filter(p => !args.includes(`--no-${p.name}`));
-  /** @type {ReturnType<typeof buildBundle> | undefined} */
-  let app;
+  /** @type {Map<string, ReturnType<typeof buildBundle>>} */
+  const built = new Map();
   /** @type {Context} */
-  const context = { appBundle: () => (app ??= buildBundle('app')) };
+  const context = {
+    bundle: (label, entry, dir) => {
+      const key = dir ?? 'app';
+      const found = built.get(key) ?? buildBundle(label, entry, dir);
+      built.set(key, found);
+      return found;
+    },
+    appBundle: () => context.bundle('app'),
+  };
   const rows = [];
   /** @type {Record<string, unknown>} */
   const results = {};
