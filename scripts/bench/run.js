@@ -1,176 +1,110 @@
 #!/usr/bin/env node
-// Runs the benchmarks and prints each figure beside the reference that bounds
-// it, all measured in this run:
-//   - the rendered screen (scripts/bench/screen.bench.tsx, run by Jest with
-//     the project's React Native set-up): cost per load event against a bare
-//     component showing a number, renders of the native web view element,
-//     and the heap after many page loads against the heap after the first;
-//   - the release Android bundle and its Hermes bytecode against the same
-//     build of a minimal app that renders only a WebView.
-// Usage: node scripts/bench/run.js [--no-bundle]
-// The table is printed as Markdown; all figures also go to build/bench/results.json.
+// @ts-check
+// Runs the benchmark and prints each figure beside the reference it is
+// measured against in the same run, the ratio and the target, as Markdown.
+// See docs/benchmark.md for what each figure and reference means.
+//
+// Each part is a module of scripts/bench/ exporting `measure(context)`, which
+// returns { rows, figures }; the rows are printed in the order of PARTS, the
+// figures written to build/bench/results.json.
+//
+// Usage: node scripts/bench/run.js [--no-<part>]...   (npm run bench)
 'use strict';
-const { spawnSync } = require('child_process');
-const fs = require('fs');
-const path = require('path');
+const fs = require('node:fs');
+const path = require('node:path');
+const { root, buildBundle } = require('./build');
+const { markdown } = require('./report');
 
-const root = path.resolve(__dirname, '../..');
-const outDir = path.join(root, 'build', 'bench');
-const screenResults = path.join(outDir, 'screen.json');
-const withBundles = !process.argv.includes('--no-bundle');
+/**
+ * @typedef {import('./build').Context} Context
+ * @typedef {{ name: string, about: string, measure: (context: Context) => Promise<{ rows: import('./report').Row[], figures: unknown }> }} Part
+ */
 
-function run(label, command, args, env = {}) {
-  process.stderr.write(`bench: ${label}...\n`);
-  const result = spawnSync(command, args, {
-    cwd: root,
-    env: { ...process.env, ...env },
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  if (result.status !== 0) {
-    process.stderr.write(result.stdout || '');
-    process.stderr.write(result.stderr || '');
-    throw new Error(`${label} failed (exit ${result.status})`);
+/** @type {Part[]} */
+const PARTS = [
+  {
+    name: 'bundle',
+    about: 'release bundle and bytecode sizes',
+    measure: async context => {
+      const { measureBundles } = require('./bundles');
+      const { rows, ...figures } = await measureBundles(context);
+      return { rows, figures };
+    },
+  },
+  {
+    name: 'events',
+    about: 'time per progress event on the booted release bundle',
+    measure: async context => {
+      const { measureEvents } = require('./events');
+      return measureEvents(context);
+    },
+  },
+  {
+    name: 'screen',
+    about: 'web view renders and memory under Jest',
+    measure: async () => {
+      const { measureScreen } = require('./screen');
+      const { rows, results } = measureScreen();
+      return { rows, figures: results };
+    },
+  },
+];
+
+function usage() {
+  return [
+    'usage: npm run bench [-- --no-<part>...]',
+    ...PARTS.map(p => `  --no-${p.name}: skip the ${p.about}`),
+  ].join('\n');
+}
+
+async function main() {
+  const args = process.argv.slice(2);
+  const known = new Set(PARTS.map(p => `--no-${p.name}`));
+  const unknown = args.filter(a => !known.has(a));
+  if (unknown.length > 0) {
+    console.error(`bench: unknown option ${unknown.join(' ')}\n${usage()}`);
+    process.exit(2);
   }
-}
-
-function measureScreen() {
-  fs.rmSync(screenResults, { force: true });
-  run(
-    'rendered screen (Jest)',
-    process.execPath,
-    [
-      '--expose-gc',
-      require.resolve('jest/bin/jest'),
-      '--config',
-      path.join(__dirname, 'jest.bench.config.js'),
-      '--runInBand',
-      '--ci',
-      '--silent',
-    ],
-    { BENCH_RESULTS: screenResults },
-  );
-  return JSON.parse(fs.readFileSync(screenResults, 'utf8'));
-}
-
-function bundleSizes(label, entry, dir) {
-  run(`${label} release bundle`, 'bash', [
-    path.join(root, 'scripts', 'bundle-android.sh'),
-    entry,
-    path.relative(root, dir),
-  ]);
-  return {
-    js: fs.statSync(path.join(dir, 'index.android.bundle')).size,
-    hbc: fs.statSync(path.join(dir, 'index.android.bundle.hbc')).size,
+  const parts = PARTS.filter(p => !args.includes(`--no-${p.name}`));
+  /** @type {Map<string, ReturnType<typeof buildBundle>>} */
+  const built = new Map();
+  /** @type {Context} */
+  const context = {
+    bundle: (label, entry, dir) => {
+      const key = dir ?? 'app';
+      const found = built.get(key) ?? buildBundle(label, entry, dir);
+      built.set(key, found);
+      return found;
+    },
+    appBundle: () => context.bundle('app'),
   };
-}
-
-const us = ns => `${(ns / 1000).toFixed(1)} µs`;
-const mb = bytes => `${(bytes / 1e6).toFixed(2)} MB`;
-const bytes = n => `${n.toLocaleString('en-US')} B`;
-const times = ratio => `${ratio.toFixed(2)}×`;
-
-function rows(results) {
-  const { perEvent, webView, memory, bundles } = results;
-  const table = [];
-  for (const [name, phase] of [
-    ['splash showing', perEvent.splash],
-    ['thin bar showing', perEvent.thinBar],
-  ]) {
-    table.push([
-      `Progress event, ${name}: median per event (p90) over ${phase.events.toLocaleString(
-        'en-US',
-      )}`,
-      `${us(phase.medianNs)} (${us(phase.p90Ns)})`,
-      `${us(phase.bareMedianNs)} (${us(
-        phase.bareP90Ns,
-      )}): bare component showing a number, same renderer and act()`,
-      times(phase.medianNs / phase.bareMedianNs),
-    ]);
-  }
-  table.push([
-    `Native web view element renders after the first, over ${webView.events.toLocaleString(
-      'en-US',
-    )} load events`,
-    `${webView.rendersAfter} (props object changed ${webView.propsChanges} times)`,
-    `0: target`,
-    webView.rendersAfter === 0 ? 'met' : 'missed',
-  ]);
-  const last = memory.readings[memory.readings.length - 1];
-  const firstReading = memory.readings[0];
-  const slope =
-    (last.heapUsed - firstReading.heapUsed) / (last.loads - firstReading.loads);
-  table.push([
-    `Heap used after ${memory.loads.toLocaleString(
-      'en-US',
-    )} page loads (after gc)`,
-    mb(last.heapUsed),
-    `${mb(memory.afterFirst)}: after the first load`,
-    `${last.heapUsed >= memory.afterFirst ? '+' : ''}${mb(
-      last.heapUsed - memory.afterFirst,
-    )}; ${Math.round(slope)} B per load from load ${firstReading.loads} on`,
-  ]);
-  table.push([
-    `Heap growth of the harness alone: ${memory.bare.renders.toLocaleString(
-      'en-US',
-    )} bare renders`,
-    mb(memory.bare.bareAfter - memory.bare.bareBefore),
-    '',
-    '',
-  ]);
-  if (bundles) {
-    table.push([
-      'Release Android JavaScript bundle (minified)',
-      bytes(bundles.app.js),
-      `${bytes(bundles.minimal.js)}: minimal app with only a WebView`,
-      times(bundles.app.js / bundles.minimal.js),
-    ]);
-    table.push([
-      'Hermes bytecode of that bundle',
-      bytes(bundles.app.hbc),
-      `${bytes(bundles.minimal.hbc)}: the same for the minimal app`,
-      times(bundles.app.hbc / bundles.minimal.hbc),
-    ]);
-  }
-  return table;
-}
-
-function markdown(table) {
-  const header = ['Measure', 'This app', 'Reference', 'Ratio'];
-  const line = cells => `| ${cells.join(' | ')} |`;
-  return [line(header), line(header.map(() => '---')), ...table.map(line)].join(
-    '\n',
-  );
-}
-
-function main() {
-  fs.mkdirSync(outDir, { recursive: true });
-  const results = measureScreen();
-  if (withBundles) {
-    results.bundles = {
-      app: bundleSizes('app', 'index.js', path.join(outDir, 'app')),
-      minimal: bundleSizes(
-        'minimal app',
-        path.relative(root, path.join(__dirname, 'minimal-entry.js')),
-        path.join(outDir, 'minimal'),
-      ),
-    };
+  const rows = [];
+  /** @type {Record<string, unknown>} */
+  const results = {};
+  for (const part of parts) {
+    const { rows: partRows, figures } = await part.measure(context);
+    rows.push(...partRows);
+    results[part.name] = figures;
   }
   results.environment = {
     node: process.version,
     platform: `${process.platform} ${process.arch}`,
     date: new Date().toISOString(),
   };
+  const outDir = path.join(root, 'build', 'bench');
+  fs.mkdirSync(outDir, { recursive: true });
   fs.writeFileSync(
     path.join(outDir, 'results.json'),
     `${JSON.stringify(results, null, 2)}\n`,
   );
-  console.log(markdown(rows(results)));
+  console.log(markdown(rows));
 }
 
-try {
-  main();
-} catch (error) {
-  console.error(`bench: ${error.message}`);
-  process.exit(1);
-}
+main().then(
+  // Booted bundles leave their timers behind; the run is over.
+  () => process.exit(0),
+  error => {
+    console.error(`bench: ${error.message}`);
+    process.exit(1);
+  },
+);

@@ -1,5 +1,7 @@
-// Measures the rendered screen: cost per load event beside a bare component,
-// renders of the native web view element, and memory over many page loads.
+// Measures the rendered screen under Jest: renders of the native web view
+// element over many load events, and memory over many page loads beside the
+// harness's own growth. (The time per event is measured on the release
+// bundle, in events.js.)
 // Run by scripts/bench/run.js, which prints the figures; results go to the
 // JSON file named by BENCH_RESULTS.
 import { act, render } from '@testing-library/react-native';
@@ -34,22 +36,20 @@ jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
 });
 
 // React Native's Jest set-up makes performance.now a jest.fn(), which React
-// calls many times per render; its record of every call would fill the heap
-// and add to each render's cost. A plain function has neither.
+// calls many times per render; its record of every call would fill the heap.
+// A plain function keeps nothing.
 const realNow = Date.now;
 (performance as { now: () => number }).now = () => realNow();
 // React's scheduler queues a task per update that only runs when the event
-// loop turns; the loops below let it turn between batches, outside the timing.
+// loop turns; the loops below let it turn every so many events.
 const realSetImmediate = setImmediate;
 function settle(): Promise<void> {
   return new Promise(resolve => realSetImmediate(resolve));
 }
-// The clock stays real for the measurements; page timers are Jest's.
-jest.useFakeTimers({ doNotFake: ['hrtime'] });
+// The page's timers (the splash's 1500 ms) are Jest's.
+jest.useFakeTimers();
 
-const BATCHES = 200;
-const BATCH_SIZE = 100;
-const WARM_UP = 2000;
+const EVENTS = 20000;
 const LOAD_CYCLES = 5000;
 const HEAP_READING_EVERY = 1000;
 
@@ -76,19 +76,6 @@ async function heapUsed(): Promise<number> {
   gc();
   gc();
   return process.memoryUsage().heapUsed;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? sorted[middle]
-    : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
 /**
@@ -151,7 +138,7 @@ class PropsWatch {
 
 let setBareValue: (value: number) => void = () => {};
 
-/** The reference: a component that shows only a number. */
+/** The harness alone: a component that shows only a number. */
 function BareNumber() {
   const [value, setValue] = useState(0);
   setBareValue = setValue;
@@ -162,49 +149,14 @@ function bareRender(i: number) {
   act(() => setBareValue(i + 1));
 }
 
-interface PerEvent {
-  events: number;
-  medianNs: number;
-  p90Ns: number;
-  bareMedianNs: number;
-  bareP90Ns: number;
-}
-
-/** Times the app's events and the bare renders in alternating batches, so drift hits both alike. */
-async function timeAgainstBare(
-  appEvent: (i: number) => void,
-): Promise<PerEvent> {
-  for (let i = 0; i < WARM_UP; i++) {
-    appEvent(i);
-    bareRender(i);
-    if (i % BATCH_SIZE === 0) {
+/** Sends progress events 1 % to 99 %, every one a change. */
+async function progressEvents(send: (percent: number) => void) {
+  for (let i = 0; i < EVENTS; i++) {
+    send(1 + (i % 99));
+    if (i % 100 === 0) {
       await settle();
     }
   }
-  const app: number[] = [];
-  const bare: number[] = [];
-  let i = 0;
-  let j = 0;
-  for (let batch = 0; batch < BATCHES; batch++) {
-    let start = process.hrtime.bigint();
-    for (let k = 0; k < BATCH_SIZE; k++) {
-      appEvent(i++);
-    }
-    app.push(Number(process.hrtime.bigint() - start) / BATCH_SIZE);
-    start = process.hrtime.bigint();
-    for (let k = 0; k < BATCH_SIZE; k++) {
-      bareRender(j++);
-    }
-    bare.push(Number(process.hrtime.bigint() - start) / BATCH_SIZE);
-    await settle();
-  }
-  return {
-    events: BATCHES * BATCH_SIZE,
-    medianNs: median(app),
-    p90Ns: quantile(app, 0.9),
-    bareMedianNs: median(bare),
-    bareP90Ns: quantile(bare, 0.9),
-  };
 }
 
 /** One whole page load as Android reports it, with the splash wait passing. */
@@ -227,8 +179,7 @@ afterAll(() => {
   }
 });
 
-it('cost per load event and web view renders', async () => {
-  render(<BareNumber />);
+it('web view renders over many load events', async () => {
   const app = await renderApp();
   const [host] = nativeWebViews();
   const native = new NativeEvents(host.props);
@@ -242,9 +193,7 @@ it('cost per load event and web view renders', async () => {
   };
 
   // The first load: the splash shows the percentage.
-  const splash = await timeAgainstBare(i =>
-    event(() => native.progress(1 + (i % 99))),
-  );
+  await progressEvents(percent => event(() => native.progress(percent)));
   expect(app.queryByTestId('splash')).not.toBeNull();
 
   // A later load: the thin bar shows.
@@ -252,12 +201,9 @@ it('cost per load event and web view renders', async () => {
   event(() => native.finish());
   act(() => jest.advanceTimersByTime(1500));
   event(() => native.commit(`${START_URL}/next`));
-  const thinBar = await timeAgainstBare(i =>
-    event(() => native.progress(1 + (i % 99))),
-  );
+  await progressEvents(percent => event(() => native.progress(percent)));
   expect(app.queryByTestId('thin-progress-bar')).not.toBeNull();
 
-  results.perEvent = { splash, thinBar };
   results.webView = {
     rendersAtStart,
     rendersAfter: webViewRenders() - rendersAtStart,

@@ -12,12 +12,17 @@ const { createFakeNative } = require('./fakeNative');
 
 /**
  * @param {string} bundleFile
- * @param {{ appName?: string, token?: string }} [options]
+ * @param {{ appName?: string, token?: string, onCommit?: () => void, globals?: Record<string, unknown> }} [options]
+ *   globals: extra globals for the bundle (a benchmark entry's settings)
  */
 function bootBundle(bundleFile, options = {}) {
-  const fake = createFakeNative({ token: options.token });
+  const fake = createFakeNative({
+    token: options.token,
+    onCommit: options.onCommit,
+  });
   // Timers are looked up when called, so a caller's fake clock applies.
   const context = vm.createContext({
+    ...options.globals,
     ...fake.globals,
     setTimeout: (/** @type {Parameters<typeof setTimeout>} */ ...args) =>
       setTimeout(...args),
@@ -43,7 +48,7 @@ function bootBundle(bundleFile, options = {}) {
     fabric: true,
     concurrentRoot: true,
   });
-  return fake;
+  return Object.assign(fake, { context });
 }
 
 /**

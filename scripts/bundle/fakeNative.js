@@ -11,7 +11,10 @@
  * - Fabric's UI manager (`nativeFabricUIManager`): nodes are plain records;
  *   every committed root is kept as a tree of { type, props, children }.
  * - Events: a native event reaches a node's React handler through the
- *   function React registered with the UI manager, as Fabric sends it.
+ *   function React registered with the UI manager, as Fabric sends it, with
+ *   the discrete event priority Fabric gives a view's event outside a gesture
+ *   (EventQueueProcessor.cpp with its default feature flags), so React
+ *   commits the update in a microtask, not in a later scheduler task.
  * - The log (`nativeLoggingHook`) and the exceptions manager: every line and
  *   every reported error is kept.
  *
@@ -28,8 +31,13 @@ const RUNTIME_PLUMBING = new Set([
   'NativeReactNativeFeatureFlagsCxx',
 ]);
 
+/** The event priorities the UI manager names (React's own lane values). */
+const DEFAULT_EVENT_PRIORITY = 32;
+const DISCRETE_EVENT_PRIORITY = 2;
+
 /**
- * @param {{ token?: string, notificationPermission?: string }} [options]
+ * @param {{ token?: string, notificationPermission?: string, onCommit?: () => void }} [options]
+ *   onCommit is called at the end of every commit (the benchmark's clock).
  */
 function createFakeNative(options = {}) {
   const token = options.token ?? 'fake-fcm-token';
@@ -50,6 +58,9 @@ function createFakeNative(options = {}) {
   const commands = [];
   /** @type {((handle: unknown, type: string, payload: unknown) => void) | undefined} */
   let dispatchEvent;
+  let eventPriority = DEFAULT_EVENT_PRIORITY;
+  /** Commits are kept as trees while this is true; the benchmark turns it off. */
+  const recording = { on: true };
 
   const window = {
     width: 360,
@@ -161,7 +172,7 @@ function createFakeNative(options = {}) {
         }
         const method = target[key];
         return (/** @type {unknown[]} */ ...args) => {
-          if (!RUNTIME_PLUMBING.has(name)) {
+          if (recording.on && !RUNTIME_PLUMBING.has(name)) {
             calls.push([name, key, args]);
             timeline.push(`call ${name}.${key}`);
           }
@@ -240,11 +251,15 @@ function createFakeNative(options = {}) {
     },
     completeRoot: (/** @type {number} */ _root, /** @type {number} */ set) => {
       const children = childSets.get(set) ?? [];
-      for (const child of children) {
-        indexTree(child);
+      childSets.delete(set);
+      if (recording.on) {
+        for (const child of children) {
+          indexTree(child);
+        }
+        commits.push(children.map(snapshot));
+        timeline.push(`commit ${commits.length - 1}`);
       }
-      commits.push(children.map(snapshot));
-      timeline.push(`commit ${commits.length - 1}`);
+      options.onCommit?.();
     },
     registerEventHandler: (
       /** @type {(handle: unknown, type: string, payload: unknown) => void} */ handler,
@@ -265,11 +280,11 @@ function createFakeNative(options = {}) {
     measureLayout: () => {},
     configureNextLayoutAnimation: () => {},
     getBoundingClientRect: () => [0, 0, window.width, window.height],
-    unstable_DefaultEventPriority: 32,
-    unstable_DiscreteEventPriority: 2,
+    unstable_DefaultEventPriority: DEFAULT_EVENT_PRIORITY,
+    unstable_DiscreteEventPriority: DISCRETE_EVENT_PRIORITY,
     unstable_ContinuousEventPriority: 8,
     unstable_IdleEventPriority: 536870912,
-    unstable_getCurrentEventPriority: () => 32,
+    unstable_getCurrentEventPriority: () => eventPriority,
     getPublicInstanceFromInstanceHandle: () => null,
     findNodeAtPoint: () => {},
     nextTag: () => nextTag++,
@@ -327,19 +342,51 @@ function createFakeNative(options = {}) {
     timeline,
     /** The last committed tree. */
     lastCommit: () => commits[commits.length - 1] ?? [],
+    recording,
     /**
-     * Sends a native event to the mounted node that rendered `node`, as
-     * Fabric does: by its instance handle and the event's top-level name.
-     * @param {CommittedNode} committed @param {string} type @param {unknown} payload
+     * The instance handle of the mounted node that rendered `committed`.
+     * @param {CommittedNode} committed
      */
-    dispatch(committed, type, payload) {
+    handleOf(committed) {
       const target = [...latest.values()].find(
         n => n.props === committed.props,
       );
-      if (!target || !dispatchEvent) {
-        throw new Error(`no mounted node to send ${type} to`);
+      if (!target) {
+        throw new Error(`no mounted ${committed.type} node`);
       }
-      dispatchEvent(target.handle, type, payload);
+      return target.handle;
+    },
+    /**
+     * Runs `handler` as the JavaScript side of a native event, with the
+     * event's priority set as Fabric sets it.
+     * @template T @param {() => T} handler @returns {T}
+     */
+    asNativeEvent(handler) {
+      eventPriority = DISCRETE_EVENT_PRIORITY;
+      try {
+        return handler();
+      } finally {
+        eventPriority = DEFAULT_EVENT_PRIORITY;
+      }
+    },
+    /**
+     * Sends a native event to a mounted node's instance handle, as Fabric
+     * does: with the event's top-level name.
+     * @param {unknown} handle @param {string} type @param {unknown} payload
+     */
+    dispatchToHandle(handle, type, payload) {
+      const send = dispatchEvent;
+      if (!send) {
+        throw new Error(`no event handler registered to send ${type} to`);
+      }
+      this.asNativeEvent(() => send(handle, type, payload));
+    },
+    /**
+     * Sends a native event to the mounted node that rendered `committed`.
+     * @param {CommittedNode} committed @param {string} type @param {unknown} payload
+     */
+    dispatch(committed, type, payload) {
+      this.dispatchToHandle(this.handleOf(committed), type, payload);
     },
   };
 }
