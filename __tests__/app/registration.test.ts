@@ -1,9 +1,9 @@
-import type { PushClient } from '../src/platform/types';
+import type { PushClient } from '../../src/platform/types';
 import {
   PERMISSION_OPTIONS,
   PUSH_TOPIC,
   registerForPush,
-} from '../src/push/registration';
+} from '../../src/push/registration';
 
 /** A push client whose steps answer as told and which records, in order, what happened. */
 function recordingPush(answers: {

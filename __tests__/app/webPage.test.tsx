@@ -1,18 +1,21 @@
 import React from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { MyApp } from '../src/main';
-import { isFromPage, parseFullscreenMessage } from '../src/platform/fullscreen';
-import { fakePush } from './support/fakes';
+import { MyApp } from '../../src/main';
+import {
+  isFromPage,
+  parseFullscreenMessage,
+} from '../../src/platform/fullscreen';
+import { fakePush } from '../support/fakes';
 import {
   nativeWebViews,
   pressBack,
   renderApp,
   START_URL,
-} from './support/screen';
+} from '../support/screen';
 
 // The screen gets its push client handed in; Firebase itself never loads here.
-jest.mock('../src/platform/firebase', () => ({
+jest.mock('../../src/platform/firebase', () => ({
   initializePushClient: jest.fn(),
 }));
 jest.useFakeTimers();

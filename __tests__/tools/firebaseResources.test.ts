@@ -7,8 +7,8 @@ import path from 'path';
 import {
   escapeResourceText,
   firebaseResourcesXml,
-} from '../scripts/firebase-resources';
-import { checkSettings } from '../src/settings/validateSettings';
+} from '../../scripts/firebase-resources';
+import { checkSettings } from '../../src/settings/validateSettings';
 
 const example = {
   displayName: 'Example Site',
@@ -65,7 +65,12 @@ describe('escapeResourceText', () => {
 });
 
 describe('scripts/firebase-resources.js', () => {
-  const script = path.join(__dirname, '..', 'scripts', 'firebase-resources.js');
+  const script = path.join(
+    __dirname,
+    '../..',
+    'scripts',
+    'firebase-resources.js',
+  );
   let dir: string;
 
   beforeEach(() => {

@@ -7,9 +7,9 @@ import { Platform } from 'react-native';
 import {
   DuplicateFirebaseAppError,
   initializePushClient,
-} from '../src/platform/firebase';
-import { PERMISSION_OPTIONS } from '../src/push/registration';
-import type { FirebaseSettings } from '../src/settings/validateSettings';
+} from '../../src/platform/firebase';
+import { PERMISSION_OPTIONS } from '../../src/push/registration';
+import type { FirebaseSettings } from '../../src/settings/validateSettings';
 
 jest.mock('@react-native-firebase/app', () => ({
   getApps: jest.fn(),

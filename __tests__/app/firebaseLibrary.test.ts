@@ -2,10 +2,10 @@
 // JavaScript; only the native modules underneath are fakes. This shows that
 // what the binding passes is accepted by the libraries and reaches native code
 // as intended.
-import { fakeNative, type NativeApp } from './support/fakeFirebaseNative';
+import { fakeNative, type NativeApp } from '../support/fakeFirebaseNative';
 
 jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
-  require('./support/fakeFirebaseNative').fakeTurboModuleRegistry(),
+  require('../support/fakeFirebaseNative').fakeTurboModuleRegistry(),
 );
 
 const settings = {
@@ -28,9 +28,9 @@ function load(apiLevel: number, nativeApps: NativeApp[] = []) {
   const { Platform } = require('react-native') as typeof import('react-native');
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(apiLevel);
   const { initializePushClient, DuplicateFirebaseAppError } =
-    require('../src/platform/firebase') as typeof import('../src/platform/firebase');
+    require('../../src/platform/firebase') as typeof import('../../src/platform/firebase');
   const { registerForPush } =
-    require('../src/push/registration') as typeof import('../src/push/registration');
+    require('../../src/push/registration') as typeof import('../../src/push/registration');
   return {
     initializePushClient,
     DuplicateFirebaseAppError,

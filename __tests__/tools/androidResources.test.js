@@ -12,13 +12,13 @@ const {
   writeResources,
   DENSITIES,
   DP,
-} = require('../scripts/android-resources');
-const { firebaseResourcesXml } = require('../scripts/firebase-resources');
+} = require('../../scripts/android-resources');
+const { firebaseResourcesXml } = require('../../scripts/firebase-resources');
 
 // Each run makes a few hundred images; a slow machine needs more than Jest's 5 s.
 jest.setTimeout(60_000);
 
-const ROOT = path.join(__dirname, '..');
+const ROOT = path.join(__dirname, '../..');
 const SCRIPT = path.join(ROOT, 'scripts', 'android-resources.js');
 
 const settings = {

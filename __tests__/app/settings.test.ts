@@ -2,8 +2,8 @@ import {
   checkSettings,
   checkSettingsText,
   settingsProblems,
-} from '../src/settings/validateSettings';
-import shipped from '../settings.json';
+} from '../../src/settings/validateSettings';
+import shipped from '../../settings.json';
 
 const good = {
   displayName: 'Example',
