@@ -3,18 +3,13 @@
 // what the binding passes is accepted by the libraries and reaches native code
 // as intended.
 import { fakeNative, type NativeApp } from '../support/fakeFirebaseNative';
+import { validSettings } from '../support/validSettings';
 
 jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
   require('../support/fakeFirebaseNative').fakeTurboModuleRegistry(),
 );
 
-const settings = {
-  apiKey: 'AIzaSyA1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6Q',
-  appId: '1:123456789012:android:0123456789abcdef',
-  messagingSenderId: '123456789012',
-  projectId: 'site-project',
-  storageBucket: 'site-project.appspot.com',
-};
+const settings = validSettings().firebase;
 
 /**
  * Fresh libraries (they keep their apps in module state) on an Android API
