@@ -55,7 +55,12 @@ module.exports = {
     },
     {
       // Node's own globals (Buffer, process) in the tools and their tests.
-      files: ['scripts/**/*.js', 'preview/host/**', '__tests__/**/*.js'],
+      files: [
+        'scripts/**/*.js',
+        'preview/host/**',
+        '__tests__/**/*.js',
+        '__tests__/{tools,preview,bundle}/**',
+      ],
       env: { node: true },
     },
   ],

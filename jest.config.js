@@ -2,6 +2,43 @@ const fs = require('node:fs');
 const path = require('node:path');
 const preset = require('@react-native/jest-preset');
 
+/**
+ * A test's folder under __tests__/ chooses its project, and so its
+ * environment, whatever the file's extension: app/ runs under React Native,
+ * tools/, preview/ and bundle/ in Node. Babel (babel.config.js) compiles
+ * TypeScript in every project.
+ */
+const testsIn = folder => `<rootDir>/__tests__/${folder}/**/*.test.{js,ts,tsx}`;
+
+// A test outside these folders would match no project and never run.
+const TEST_FOLDERS = ['app', 'tools', 'preview', 'bundle'];
+const isTest = name => /\.test\.[jt]sx?$/.test(name);
+const holdsTests = dir =>
+  fs
+    .readdirSync(dir, { withFileTypes: true })
+    .some(entry =>
+      entry.isDirectory()
+        ? holdsTests(path.join(dir, entry.name))
+        : isTest(entry.name),
+    );
+const testsDir = path.join(__dirname, '__tests__');
+const stray = fs
+  .readdirSync(testsDir, { withFileTypes: true })
+  .filter(entry =>
+    entry.isDirectory()
+      ? ![...TEST_FOLDERS, 'support'].includes(entry.name) &&
+        holdsTests(path.join(testsDir, entry.name))
+      : isTest(entry.name),
+  )
+  .map(entry => `__tests__/${entry.name}`);
+if (stray.length > 0) {
+  throw new Error(
+    `jest.config.js: ${stray.join(', ')} is in no test folder; ` +
+      `put tests in __tests__/${TEST_FOLDERS.join('/, __tests__/')}/ ` +
+      '(and shared helpers in __tests__/support/).',
+  );
+}
+
 /** The app under React Native's test environment. */
 const app = {
   displayName: 'app',
@@ -13,7 +50,14 @@ const app = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community|-firebase)?|react-native-webview|react-native-safe-area-context)/)',
   ],
   setupFiles: [...preset.setupFiles, '<rootDir>/__tests__/support/setup.ts'],
-  testMatch: ['<rootDir>/__tests__/**/*.test.ts?(x)'],
+  testMatch: [testsIn('app')],
+};
+
+/** The site owner's tools and the checks of the repository's files, in Node. */
+const tools = {
+  displayName: 'tools',
+  testEnvironment: 'node',
+  testMatch: [testsIn('tools')],
 };
 
 /** The preview: its host in Node, and the app in headless Chromium. */
@@ -21,8 +65,7 @@ const preview = {
   displayName: 'preview',
   testEnvironment: 'node',
   setupFiles: ['<rootDir>/__tests__/support/nodeRealm.js'],
-  testMatch: ['<rootDir>/__tests__/**/*.test.js'],
-  testPathIgnorePatterns: ['<rootDir>/__tests__/bundle/'],
+  testMatch: [testsIn('preview')],
 };
 
 /**
@@ -32,12 +75,17 @@ const preview = {
 const bundle = {
   displayName: 'bundle',
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/__tests__/bundle/**/*.test.js'],
+  testMatch: [testsIn('bundle')],
 };
 const bundleBuilt = fs.existsSync(
   path.join(__dirname, 'build', 'android-bundle', 'index.android.bundle'),
 );
 
 module.exports = {
-  projects: [app, preview, ...(bundleBuilt || process.env.CI ? [bundle] : [])],
+  projects: [
+    app,
+    tools,
+    preview,
+    ...(bundleBuilt || process.env.CI ? [bundle] : []),
+  ],
 };

@@ -40,7 +40,8 @@ function webViewEvent(fields = {}) {
   };
 }
 
-async function flush(ms = 0) {
+/** Moves the fake clock on by `ms`, running the timers and promise callbacks due. */
+async function passTime(ms = 0) {
   await jest.advanceTimersByTimeAsync(ms);
 }
 
@@ -68,7 +69,7 @@ describe('the release bundle on a faked phone', () => {
   beforeEach(async () => {
     requireBundle();
     fake = bootBundle(bundleFile, { token: TOKEN });
-    await flush();
+    await passTime();
     webView = () => {
       const views = viewsOf(fake.lastCommit(), 'RNCWebView');
       expect(views).toHaveLength(1);
@@ -124,16 +125,16 @@ describe('the release bundle on a faked phone', () => {
   test('counts up on the splash and leaves it 1500 ms after the load finishes', async () => {
     send('topLoadingStart');
     send('topLoadingProgress', { progress: 0.1 });
-    await flush();
+    await passTime();
     expect(textsOf(fake.lastCommit())).toEqual(['10%']);
     send('topLoadingProgress', { progress: 0.64 });
-    await flush();
+    await passTime();
     expect(textsOf(fake.lastCommit())).toEqual(['64%']);
     send('topLoadingProgress', { progress: 1 });
     send('topLoadingFinish', { loading: false });
-    await flush(1499);
+    await passTime(1499);
     expect(textsOf(fake.lastCommit())).toEqual(['100%']);
-    await flush(1);
+    await passTime(1);
     expect(textsOf(fake.lastCommit())).toEqual([]);
     // The page stays, the same native element as before.
     expect(webView().props.newSource).toEqual({ uri: settings.startUrl });
@@ -148,7 +149,7 @@ describe('the release bundle on a faked phone', () => {
       code: -2,
       description: 'net::ERR_NAME_NOT_RESOLVED',
     });
-    await flush(2000);
+    await passTime(2000);
     const texts = textsOf(fake.lastCommit());
     expect(texts).toContain('No connection');
     expect(texts).toContain('Retry');

@@ -3,7 +3,7 @@
 // TurboModuleRegistry. With them the libraries' own JavaScript runs for real:
 //
 //   jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
-//     require('./support/fakeFirebaseNative').fakeTurboModuleRegistry(),
+//     require('../support/fakeFirebaseNative').fakeTurboModuleRegistry(),
 //   );
 //
 // and the test reaches the state through `fakeNative()` (after any

@@ -71,9 +71,15 @@ export function fakePush(overrides: Partial<PushClient> = {}): PushClient {
   };
 }
 
-/** Lets pending promise callbacks run. */
-export async function flushPromises() {
-  for (let i = 0; i < 5; i++) {
-    await Promise.resolve();
-  }
+// Node's own setImmediate, which Jest's fake timers leave alone.
+const { setImmediate: realSetImmediate } =
+  jest.requireActual<typeof import('timers')>('timers');
+
+/**
+ * Lets every pending promise callback run, however long the chain: Node runs
+ * an immediate only once the microtask queue is empty. Works under fake
+ * timers and moves no clock.
+ */
+export function flushPromises(): Promise<void> {
+  return new Promise(resolve => realSetImmediate(resolve));
 }

@@ -44,13 +44,19 @@ function nativeEvent<T extends object>(data: T) {
 /**
  * Plays the native side of react-native-webview on Android: each method
  * sends what the library's Java code sends for that moment of a load.
+ *
+ * It finds the one native web view for each event. A caller that measures
+ * can pass the host element's props once instead; they stay valid as long as
+ * the element is not re-rendered, which such a caller must check.
  */
 export class NativeSide {
   canGoBack = false;
   url = START_URL;
 
+  constructor(private readonly handlers?: ReactTestInstance['props']) {}
+
   private send(prop: string, data: object) {
-    const handler = nativeWebView().props[prop];
+    const handler = (this.handlers ?? nativeWebView().props)[prop];
     act(() => {
       handler?.(
         nativeEvent({

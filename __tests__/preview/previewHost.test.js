@@ -2,29 +2,29 @@
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
-const { hasDisplay, readOptions } = require('../preview/index');
+const { hasDisplay, readOptions } = require('../../preview/index');
 const {
   findInstalledBrowser,
   resolveBrowser,
-} = require('../preview/host/browser');
+} = require('../../preview/host/browser');
 const {
   parseDocumentCookie,
   parseSetCookie,
-} = require('../preview/host/cookies');
+} = require('../../preview/host/cookies');
 const {
   previewResponseHeaders,
   withoutFrameAncestors,
-} = require('../preview/host/frameHeaders');
-const { documentRedirectTarget } = require('../preview/host/network');
-const { abortCodeFor } = require('../preview/host/networkErrors');
-const { phoneRequestHeaders } = require('../preview/host/requestHeaders');
-const { previewStartUrlProblem } = require('../preview/host/startUrl');
+} = require('../../preview/host/frameHeaders');
+const { documentRedirectTarget } = require('../../preview/host/network');
+const { abortCodeFor } = require('../../preview/host/networkErrors');
+const { phoneRequestHeaders } = require('../../preview/host/requestHeaders');
+const { previewStartUrlProblem } = require('../../preview/host/startUrl');
 const {
   isSiteOwnRequest,
   preflightAllows,
   preflightFor,
-} = require('../preview/host/siteRequests');
-const { lookup } = require('../preview/host/siteFetch');
+} = require('../../preview/host/siteRequests');
+const { lookup } = require('../../preview/host/siteFetch');
 
 describe('headers that forbid framing', () => {
   test.each([

@@ -2,8 +2,8 @@
 // The preview end to end: the real app bundle in headless Chromium, showing a
 // fixture site served on another site than the app page, as a real site is.
 const { PNG } = require('pngjs');
-const { startFixtureSite, HOME_COLOR } = require('./support/fixtureSite');
-const { openPreview, boxOf } = require('./support/previewHarness');
+const { startFixtureSite, HOME_COLOR } = require('../support/fixtureSite');
+const { openPreview, boxOf } = require('../support/previewHarness');
 
 jest.setTimeout(90000);
 

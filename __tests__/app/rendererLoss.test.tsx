@@ -5,10 +5,10 @@ import {
   pressBack,
   renderApp,
   START_URL,
-} from './support/screen';
+} from '../support/screen';
 
 // The screen gets its push client handed in; Firebase itself never loads here.
-jest.mock('../src/platform/firebase', () => ({
+jest.mock('../../src/platform/firebase', () => ({
   initializePushClient: jest.fn(),
 }));
 jest.useFakeTimers();

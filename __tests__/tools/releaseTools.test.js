@@ -5,7 +5,7 @@ const fs = require('fs');
 const os = require('os');
 const path = require('path');
 
-const ROOT = path.resolve(__dirname, '..');
+const ROOT = path.resolve(__dirname, '../..');
 const script = name => path.join(ROOT, 'scripts', name);
 const PASSWORD = 'test-only-password';
 const SHIPPED_SETTINGS = fs.readFileSync(path.join(ROOT, 'settings.json'));
@@ -287,7 +287,7 @@ describe('npm run assetlinks', () => {
 });
 
 describe('npm run release', () => {
-  const { release, bundlePath } = require('../scripts/release');
+  const { release, bundlePath } = require('../../scripts/release');
 
   /** A copy of the project's files the script reads, with a stand-in for Gradle. */
   function project({ version = '1.2.3', settings = SHIPPED_SETTINGS } = {}) {
@@ -475,7 +475,7 @@ describe('the Android files (Gradle cannot run here)', () => {
       }),
     );
     expect(printed).toEqual({
-      versionName: require('../package.json').version,
+      versionName: require('../../package.json').version,
       versionCode: expect.any(Number),
     });
   });

@@ -2,9 +2,12 @@ import {
   checkSettings,
   checkSettingsText,
   settingsProblems,
-} from '../src/settings/validateSettings';
-import shipped from '../settings.json';
+} from '../../src/settings/validateSettings';
+import shipped from '../../settings.json';
+import { validSettings } from '../support/validSettings';
 
+// Its own values rather than validSettings(): the rows below edit them and
+// the messages name them, and its key holds the "-" and "_" keys may hold.
 const good = {
   displayName: 'Example',
   applicationId: 'com.example.site',
@@ -35,6 +38,7 @@ describe('settings', () => {
   it('accepts good values, and the shipped example settings', () => {
     expect(settingsProblems(good)).toEqual([]);
     expect(settingsProblems(shipped)).toEqual([]);
+    expect(settingsProblems(validSettings())).toEqual([]);
     expect(
       settingsProblems(withSetting('startUrl', 'https://localhost')),
     ).toEqual([]);

@@ -7,21 +7,11 @@ import path from 'path';
 import {
   escapeResourceText,
   firebaseResourcesXml,
-} from '../scripts/firebase-resources';
-import { checkSettings } from '../src/settings/validateSettings';
+} from '../../scripts/firebase-resources';
+import { checkSettings } from '../../src/settings/validateSettings';
+import { validSettings } from '../support/validSettings';
 
-const example = {
-  displayName: 'Example Site',
-  applicationId: 'com.example.site',
-  startUrl: 'https://www.example.com',
-  firebase: {
-    apiKey: 'AIzaSyA1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6Q',
-    appId: '1:123456789012:android:0123456789abcdef',
-    messagingSenderId: '123456789012',
-    projectId: 'site-project',
-    storageBucket: 'site-project.firebasestorage.app',
-  },
-};
+const example = validSettings();
 
 describe('firebaseResourcesXml', () => {
   it('writes the five string resources the Firebase SDK reads, untranslatable', () => {
@@ -33,7 +23,7 @@ describe('firebaseResourcesXml', () => {
     <string name="google_api_key" translatable="false">AIzaSyA1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6Q</string>
     <string name="gcm_defaultSenderId" translatable="false">123456789012</string>
     <string name="project_id" translatable="false">site-project</string>
-    <string name="google_storage_bucket" translatable="false">site-project.firebasestorage.app</string>
+    <string name="google_storage_bucket" translatable="false">site-project.appspot.com</string>
 </resources>
 `,
     );
@@ -65,7 +55,12 @@ describe('escapeResourceText', () => {
 });
 
 describe('scripts/firebase-resources.js', () => {
-  const script = path.join(__dirname, '..', 'scripts', 'firebase-resources.js');
+  const script = path.join(
+    __dirname,
+    '../..',
+    'scripts',
+    'firebase-resources.js',
+  );
   let dir: string;
 
   beforeEach(() => {

@@ -5,7 +5,7 @@ const path = require('path');
 const activity = fs.readFileSync(
   path.join(
     __dirname,
-    '..',
+    '../..',
     'android/app/src/main/java/com/siteapp/MainActivity.kt',
   ),
   'utf8',

@@ -12,28 +12,17 @@ const {
   writeResources,
   DENSITIES,
   DP,
-} = require('../scripts/android-resources');
-const { firebaseResourcesXml } = require('../scripts/firebase-resources');
+} = require('../../scripts/android-resources');
+const { firebaseResourcesXml } = require('../../scripts/firebase-resources');
+const { validSettings } = require('../support/validSettings');
 
 // Each run makes a few hundred images; a slow machine needs more than Jest's 5 s.
 jest.setTimeout(60_000);
 
-const ROOT = path.join(__dirname, '..');
+const ROOT = path.join(__dirname, '../..');
 const SCRIPT = path.join(ROOT, 'scripts', 'android-resources.js');
 
-const settings = {
-  displayName: 'Example Site',
-  applicationId: 'com.example.site',
-  startUrl: 'https://www.example.com',
-  firebase: {
-    apiKey: 'AIzaSyA1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6Q',
-    appId: '1:123456789012:android:0123456789abcdef',
-    messagingSenderId: '123456789012',
-    projectId: 'site-project',
-    storageBucket: 'site-project.firebasestorage.app',
-  },
-  iconBackground: '#1A73E8',
-};
+const settings = { ...validSettings(), iconBackground: '#1A73E8' };
 
 /** A PNG of `width` × `height`: an SVG body drawn on transparent, or on `ground`. */
 function drawing(width, height, body, ground) {

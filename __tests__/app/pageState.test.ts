@@ -1,7 +1,7 @@
-import { _WebPageState } from '../src/page/WebPageState';
-import { layerVisibility } from '../src/page/visibility';
-import type { PagePlatform } from '../src/platform/types';
-import { fakePlatform, fakePush, flushPromises } from './support/fakes';
+import { _WebPageState } from '../../src/page/WebPageState';
+import { layerVisibility } from '../../src/page/visibility';
+import type { PagePlatform } from '../../src/platform/types';
+import { fakePlatform, fakePush, flushPromises } from '../support/fakes';
 
 jest.useFakeTimers();
 

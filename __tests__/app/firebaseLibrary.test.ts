@@ -2,19 +2,14 @@
 // JavaScript; only the native modules underneath are fakes. This shows that
 // what the binding passes is accepted by the libraries and reaches native code
 // as intended.
-import { fakeNative, type NativeApp } from './support/fakeFirebaseNative';
+import { fakeNative, type NativeApp } from '../support/fakeFirebaseNative';
+import { validSettings } from '../support/validSettings';
 
 jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
-  require('./support/fakeFirebaseNative').fakeTurboModuleRegistry(),
+  require('../support/fakeFirebaseNative').fakeTurboModuleRegistry(),
 );
 
-const settings = {
-  apiKey: 'AIzaSyA1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6Q',
-  appId: '1:123456789012:android:0123456789abcdef',
-  messagingSenderId: '123456789012',
-  projectId: 'site-project',
-  storageBucket: 'site-project.appspot.com',
-};
+const settings = validSettings().firebase;
 
 /**
  * Fresh libraries (they keep their apps in module state) on an Android API
@@ -28,9 +23,9 @@ function load(apiLevel: number, nativeApps: NativeApp[] = []) {
   const { Platform } = require('react-native') as typeof import('react-native');
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(apiLevel);
   const { initializePushClient, DuplicateFirebaseAppError } =
-    require('../src/platform/firebase') as typeof import('../src/platform/firebase');
+    require('../../src/platform/firebase') as typeof import('../../src/platform/firebase');
   const { registerForPush } =
-    require('../src/push/registration') as typeof import('../src/push/registration');
+    require('../../src/push/registration') as typeof import('../../src/push/registration');
   return {
     initializePushClient,
     DuplicateFirebaseAppError,

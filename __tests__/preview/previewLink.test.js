@@ -2,7 +2,7 @@
 // the same rule the app applies to the links it is opened with.
 const { spawnSync } = require('child_process');
 const path = require('path');
-const { previewLink, readOptions } = require('../preview/index');
+const { previewLink, readOptions } = require('../../preview/index');
 
 const settings = { startUrl: 'https://www.example.com' };
 const linkOf = argv => previewLink(readOptions(argv), settings);
@@ -39,7 +39,7 @@ test('npm run preview stops on a refused link before starting a browser, with th
   const result = spawnSync(
     process.execPath,
     [
-      path.join(__dirname, '../preview/index.js'),
+      path.join(__dirname, '../../preview/index.js'),
       '--link',
       'https://evil.example/',
     ],

@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { LAUNCH_LINK_WAIT_MS } from '../src/page/WebPageState';
-import { nativeWebViews, renderApp, START_URL } from './support/screen';
+import { LAUNCH_LINK_WAIT_MS } from '../../src/page/WebPageState';
+import { nativeWebViews, renderApp, START_URL } from '../support/screen';
 
 // React Native's real Linking; only its Android native module is played here.
 jest.mock('react-native/Libraries/Linking/Linking', () =>
@@ -17,7 +17,7 @@ jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
     sendIntent: jest.fn(),
   },
 }));
-jest.mock('../src/platform/firebase', () => ({
+jest.mock('../../src/platform/firebase', () => ({
   initializePushClient: jest.fn(),
 }));
 jest.useFakeTimers();

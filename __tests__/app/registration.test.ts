@@ -1,9 +1,10 @@
-import type { PushClient } from '../src/platform/types';
+import type { PushClient } from '../../src/platform/types';
 import {
   PERMISSION_OPTIONS,
   PUSH_TOPIC,
   registerForPush,
-} from '../src/push/registration';
+} from '../../src/push/registration';
+import { flushPromises } from '../support/fakes';
 
 /** A push client whose steps answer as told and which records, in order, what happened. */
 function recordingPush(answers: {
@@ -36,8 +37,6 @@ function deferred<T>() {
   const promise = new Promise<T>(r => (resolve = r));
   return { promise, resolve };
 }
-
-const flush = () => new Promise<void>(resolve => setImmediate(() => resolve()));
 
 describe('registerForPush', () => {
   it('asks for permission, gets and logs the token, subscribes to "all", then logs the subscription', async () => {
@@ -86,15 +85,15 @@ describe('registerForPush', () => {
 
     const done = jest.fn();
     registerForPush(push, log).then(done);
-    await flush();
+    await flushPromises();
     expect(events).toEqual(['requestPermission']);
 
     permission.resolve('granted');
-    await flush();
+    await flushPromises();
     expect(events).toEqual(['requestPermission', 'getToken']);
 
     token.resolve('tok-2');
-    await flush();
+    await flushPromises();
     expect(events.slice(2)).toEqual([
       'log FCMTOKEN=tok-2',
       'subscribeToTopic all',
@@ -102,7 +101,7 @@ describe('registerForPush', () => {
     expect(done).not.toHaveBeenCalled();
 
     subscription.resolve();
-    await flush();
+    await flushPromises();
     expect(events.slice(4)).toEqual(['log FCMTOPIC=subscribed']);
     expect(done).toHaveBeenCalled();
   });

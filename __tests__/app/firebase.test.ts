@@ -7,9 +7,10 @@ import { Platform } from 'react-native';
 import {
   DuplicateFirebaseAppError,
   initializePushClient,
-} from '../src/platform/firebase';
-import { PERMISSION_OPTIONS } from '../src/push/registration';
-import type { FirebaseSettings } from '../src/settings/validateSettings';
+} from '../../src/platform/firebase';
+import { PERMISSION_OPTIONS } from '../../src/push/registration';
+import type { FirebaseSettings } from '../../src/settings/validateSettings';
+import { validSettings } from '../support/validSettings';
 
 jest.mock('@react-native-firebase/app', () => ({
   getApps: jest.fn(),
@@ -45,13 +46,7 @@ const nativePermissions = (
   }
 ).default;
 
-const settings: FirebaseSettings = {
-  apiKey: 'AIzaSyA1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6Q',
-  appId: '1:123456789012:android:0123456789abcdef',
-  messagingSenderId: '123456789012',
-  projectId: 'site-project',
-  storageBucket: 'site-project.appspot.com',
-};
+const settings: FirebaseSettings = validSettings().firebase;
 
 /** A stand-in for the library's FirebaseApp: only name and options are read. */
 function fakeApp(name: string, options: Record<string, unknown> = {}) {

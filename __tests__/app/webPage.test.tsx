@@ -1,18 +1,21 @@
 import React from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { MyApp } from '../src/main';
-import { isFromPage, parseFullscreenMessage } from '../src/platform/fullscreen';
-import { fakePush } from './support/fakes';
+import { MyApp } from '../../src/main';
+import {
+  isFromPage,
+  parseFullscreenMessage,
+} from '../../src/platform/fullscreen';
+import { fakePush } from '../support/fakes';
 import {
   nativeWebViews,
   pressBack,
   renderApp,
   START_URL,
-} from './support/screen';
+} from '../support/screen';
 
 // The screen gets its push client handed in; Firebase itself never loads here.
-jest.mock('../src/platform/firebase', () => ({
+jest.mock('../../src/platform/firebase', () => ({
   initializePushClient: jest.fn(),
 }));
 jest.useFakeTimers();
@@ -21,9 +24,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** The coloured part of a progress bar, whose width is the progress. */
 function fillOf(testID: string) {
-  const style = [screen.getByTestId(`${testID}-fill`).props.style].flat(3);
-  return Object.assign({}, ...style).width;
+  return screen.getByTestId(`${testID}-fill`);
 }
 
 function layers() {
@@ -48,17 +51,11 @@ describe('launch', () => {
   it('shows the black splash with the logo, an empty bar and 0%, over one web view on the start address', async () => {
     await renderApp();
     expect(layers()).toEqual({ splash: true, offline: false, thinBar: false });
-    const splashStyle = Object.assign(
-      {},
-      ...[screen.getByTestId('splash').props.style].flat(3),
-    );
-    expect(splashStyle.backgroundColor).toBe('#000000');
-    const logoStyle = Object.assign(
-      {},
-      ...[screen.getByTestId('splash-logo').props.style].flat(3),
-    );
-    expect(logoStyle.width).toBe(180);
-    expect(fillOf('splash-progress-bar')).toBe('0%');
+    expect(screen.getByTestId('splash')).toHaveStyle({
+      backgroundColor: '#000000',
+    });
+    expect(screen.getByTestId('splash-logo')).toHaveStyle({ width: 180 });
+    expect(fillOf('splash-progress-bar')).toHaveStyle({ width: '0%' });
     expect(screen.getByText('0%')).toBeTruthy();
     expect(nativeWebViews()).toHaveLength(1);
     expect(nativeWebViews()[0].props.newSource).toEqual({ uri: START_URL });
@@ -91,11 +88,9 @@ describe('splash and progress', () => {
   it('fills the splash bar unrounded and reads the percentage', async () => {
     const { native } = await renderApp();
     native.progress(57);
-    expect(fillOf('splash-progress-bar')).toBe('57%');
+    expect(fillOf('splash-progress-bar')).toHaveStyle({ width: '57%' });
     expect(screen.getByText('57%')).toBeTruthy();
-    expect(
-      screen.getByTestId('splash-progress-bar').props.accessibilityValue,
-    ).toEqual({
+    expect(screen.getByTestId('splash-progress-bar')).toHaveAccessibilityValue({
       min: 0,
       max: 100,
       now: 57,
@@ -105,7 +100,7 @@ describe('splash and progress', () => {
   it('shows the full bar at 100% until 1500 ms after page finished, then the site', async () => {
     const { native } = await renderApp();
     native.loadPage();
-    expect(fillOf('splash-progress-bar')).toBe('100%');
+    expect(fillOf('splash-progress-bar')).toHaveStyle({ width: '100%' });
     expect(screen.getByText('100%')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1499));
     expect(layers().splash).toBe(true);
@@ -118,7 +113,7 @@ describe('splash and progress', () => {
     native.commit(`${START_URL}/next`);
     native.progress(99);
     expect(layers()).toEqual({ splash: false, offline: false, thinBar: true });
-    expect(fillOf('thin-progress-bar')).toBe('99%');
+    expect(fillOf('thin-progress-bar')).toHaveStyle({ width: '99%' });
     expect(
       screen.getByTestId('thin-progress-bar').props.accessibilityRole,
     ).toBe('progressbar');
@@ -365,29 +360,29 @@ describe('full-screen messages', () => {
 });
 
 describe('frame', () => {
-  function framePadding() {
-    const frame = screen.UNSAFE_root.findAll(
+  /** The outermost styled view, which makes room for the keyboard. */
+  function frame() {
+    return screen.UNSAFE_root.findAll(
       node => String(node.type) === 'View' && node.props.style,
       { deep: true },
     )[0];
-    return Object.assign({}, ...[frame.props.style].flat(3)).paddingBottom;
   }
 
   it('shrinks the content above the on-screen keyboard and back', async () => {
     await renderApp();
-    expect(framePadding()).toBe(0);
+    expect(frame()).toHaveStyle({ paddingBottom: 0 });
     act(() => {
       DeviceEventEmitter.emit('keyboardDidShow', {
         endCoordinates: { height: 280, screenX: 0, screenY: 360, width: 320 },
       });
     });
-    expect(framePadding()).toBe(280);
+    expect(frame()).toHaveStyle({ paddingBottom: 280 });
     act(() => {
       DeviceEventEmitter.emit('keyboardDidHide', {
         endCoordinates: { height: 0, screenX: 0, screenY: 640, width: 320 },
       });
     });
-    expect(framePadding()).toBe(0);
+    expect(frame()).toHaveStyle({ paddingBottom: 0 });
   });
 });
 
@@ -433,7 +428,7 @@ describe('composing', () => {
     // Handlers are still wired after all that.
     app.native.progress(60);
     expect(layers().thinBar).toBe(true);
-    expect(fillOf('thin-progress-bar')).toBe('60%');
+    expect(fillOf('thin-progress-bar')).toHaveStyle({ width: '60%' });
   });
 
   it.each([

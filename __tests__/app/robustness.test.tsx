@@ -1,21 +1,21 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import fc from 'fast-check';
-import { DeviceEventEmitter, Keyboard } from 'react-native';
+import { DeviceEventEmitter, Keyboard, StyleSheet } from 'react-native';
 import { isDeepStrictEqual } from 'util';
-import { _WebPageState } from '../src/page/WebPageState';
-import { layerVisibility } from '../src/page/visibility';
-import { fakePlatform, flushPromises } from './support/fakes';
+import { _WebPageState } from '../../src/page/WebPageState';
+import { layerVisibility } from '../../src/page/visibility';
+import { fakePlatform, flushPromises } from '../support/fakes';
 import {
   nativeWebViews,
   pressBack,
   renderApp,
   START_URL,
-} from './support/screen';
+} from '../support/screen';
 
 // Long random runs of load events, waits and presses, each step checked
 // against a small reference model of what the screen must show.
 
-jest.mock('../src/platform/firebase', () => ({
+jest.mock('../../src/platform/firebase', () => ({
   initializePushClient: jest.fn(),
 }));
 jest.useFakeTimers();
@@ -323,9 +323,13 @@ const screenStep: fc.Arbitrary<ScreenStep> = fc.oneof(
   },
 );
 
+/**
+ * A progress bar's fill width, as a value for the comparison with the model
+ * (toHaveStyle cannot go inside it); flattened as toHaveStyle flattens.
+ */
 function fillWidth(testID: string): unknown {
-  const style = [screen.getByTestId(`${testID}-fill`).props.style].flat(3);
-  return Object.assign({}, ...style).width;
+  return StyleSheet.flatten(screen.getByTestId(`${testID}-fill`).props.style)
+    ?.width;
 }
 
 function keyboardListeners() {

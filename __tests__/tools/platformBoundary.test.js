@@ -3,7 +3,7 @@
 const path = require('path');
 const { ESLint } = require('eslint');
 
-const ROOT = path.resolve(__dirname, '..');
+const ROOT = path.resolve(__dirname, '../..');
 const eslint = new ESLint({ cwd: ROOT });
 
 /** The boundary rule's messages for `code` written at `file`. */
@@ -48,7 +48,7 @@ describe('the platform boundary', () => {
 
   test.each([
     'src/platform/x.tsx',
-    '__tests__/x.test.tsx',
+    '__tests__/app/x.test.tsx',
     'scripts/bench/x.tsx',
   ])('allows them in %s', async file => {
     expect(await boundaryErrors(file, FORBIDDEN.join('\n'))).toEqual([]);

@@ -6,9 +6,9 @@ const {
   findTooNewValues,
   folderApi,
   readMinSdk,
-} = require('./support/androidResources');
+} = require('../support/androidResources');
 
-const android = path.join(__dirname, '..', 'android');
+const android = path.join(__dirname, '../..', 'android');
 
 /** The app's res folders: each source set's, and Gradle's generated ones when a build made them. */
 function appResourceRoots() {

@@ -1,15 +1,15 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AppRegistry, StatusBar } from 'react-native';
-import { _WebPageState } from '../src/page/WebPageState';
-import * as log from '../src/platform/log';
-import { initializePushClient } from '../src/platform/firebase';
-import type { PushClient } from '../src/platform/types';
-import settingsFile from '../settings.json';
-import { loadUrl, main, settings } from '../src/main';
-import { fakePush } from './support/fakes';
+import { _WebPageState } from '../../src/page/WebPageState';
+import * as log from '../../src/platform/log';
+import { initializePushClient } from '../../src/platform/firebase';
+import type { PushClient } from '../../src/platform/types';
+import settingsFile from '../../settings.json';
+import { loadUrl, main, settings } from '../../src/main';
+import { fakePush } from '../support/fakes';
 
-jest.mock('../src/platform/firebase', () => ({
+jest.mock('../../src/platform/firebase', () => ({
   initializePushClient: jest.fn(),
 }));
 

@@ -6,12 +6,12 @@ const { execFile } = require('child_process');
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
-const { startHostileSite } = require('./support/hostileSite');
-const { openPreview } = require('./support/previewHarness');
+const { startHostileSite } = require('../support/hostileSite');
+const { openPreview } = require('../support/previewHarness');
 
 jest.setTimeout(90000);
 
-const ROOT = path.resolve(__dirname, '..');
+const ROOT = path.resolve(__dirname, '../..');
 
 let site;
 let preview;

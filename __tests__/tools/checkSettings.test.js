@@ -5,7 +5,7 @@ const fs = require('fs');
 const os = require('os');
 const path = require('path');
 
-const root = path.join(__dirname, '..');
+const root = path.join(__dirname, '../..');
 const script = path.join(root, 'scripts', 'check-settings.js');
 const validator = path.join(root, 'src', 'settings', 'validateSettings.js');
 const example = fs.readFileSync(path.join(root, 'settings.json'), 'utf8');
