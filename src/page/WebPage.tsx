@@ -44,12 +44,7 @@ export function WebPage({ platform }: { platform: PagePlatform }) {
   }, [state]);
 
   const WebViewLayer = usePageValue(state, s => s.webViewLayer);
-  const thinBar = usePageValue(state, s => layerVisibility(s).thinBar);
-  const offlinePanel = usePageValue(
-    state,
-    s => layerVisibility(s).offlinePanel,
-  );
-  const splash = usePageValue(state, s => layerVisibility(s).splash);
+  const visible = usePageValue(state, layerVisibility);
   const insets = useFrameInsets();
 
   return (
@@ -66,9 +61,9 @@ export function WebPage({ platform }: { platform: PagePlatform }) {
     >
       <View style={styles.content}>
         {WebViewLayer && <WebViewLayer />}
-        {thinBar && <ThinBarLayer state={state} />}
-        {offlinePanel && <OfflineLayer state={state} />}
-        {splash && <SplashLayer state={state} />}
+        {visible.thinBar && <ThinBarLayer state={state} />}
+        {visible.offlinePanel && <OfflineLayer state={state} />}
+        {visible.splash && <SplashLayer state={state} />}
       </View>
     </View>
   );

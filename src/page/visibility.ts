@@ -6,10 +6,14 @@ interface PageValues {
 }
 
 interface LayerVisibility {
-  thinBar: boolean;
-  offlinePanel: boolean;
-  splash: boolean;
+  readonly thinBar: boolean;
+  readonly offlinePanel: boolean;
+  readonly splash: boolean;
 }
+
+// One object per combination, so that equal answers are the same object and
+// a screen reading them renders again only when a layer comes or goes.
+const combinations = new Map<string, LayerVisibility>();
 
 /** Which layers show over the web view. The splash and the offline panel never show together. */
 export function layerVisibility({
@@ -17,9 +21,14 @@ export function layerVisibility({
   hasError,
   splashDone,
 }: PageValues): LayerVisibility {
-  return {
-    thinBar: splashDone && progress < 100,
-    offlinePanel: hasError,
-    splash: !splashDone && !hasError,
-  };
+  const thinBar = splashDone && progress < 100;
+  const offlinePanel = hasError;
+  const splash = !splashDone && !hasError;
+  const key = `${thinBar} ${offlinePanel} ${splash}`;
+  let visibility = combinations.get(key);
+  if (!visibility) {
+    visibility = Object.freeze({ thinBar, offlinePanel, splash });
+    combinations.set(key, visibility);
+  }
+  return visibility;
 }
