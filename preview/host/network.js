@@ -24,6 +24,25 @@ const {
 /** Requests that stream: passed on as they are, with the jar's cookies added. */
 const STREAMED_TYPES = new Set(['media', 'eventsource', 'websocket']);
 
+/**
+ * The site's own subresources whose answers the preview does not change:
+ * while the jar holds no cookie for their address, Chromium fetches them
+ * itself (its cache, six connections per host, streaming), and the cookies
+ * their responses set are stored in the jar as they arrive. With cookies to
+ * send, the host fetches them: Chromium does not send a Cookie header set
+ * on a continued request of a cross-site frame. A script's `fetch` and XHR
+ * always stay with the host, whose answer comes only once the cookies it
+ * sets are in the jar.
+ */
+const BROWSER_FETCHED_TYPES = new Set([
+  'image',
+  'stylesheet',
+  'script',
+  'font',
+  'manifest',
+  'texttrack',
+]);
+
 /** Chromium follows at most this many redirects in one load. */
 const MAX_REDIRECTS = 20;
 
@@ -144,6 +163,27 @@ async function routeSiteRequests({
     });
   }
 
+  /** The site's own requests that Chromium fetched, whose cookies the host stores. */
+  const browserFetched = new WeakSet();
+  appPage.on('response', response => {
+    const request = response.request();
+    if (!browserFetched.has(request)) {
+      return;
+    }
+    response
+      .headersArray()
+      .then(headersArray =>
+        storeResponseCookies(
+          context,
+          request.url(),
+          headersArray
+            .filter(({ name }) => name.toLowerCase() === 'set-cookie')
+            .map(({ value }) => value),
+        ),
+      )
+      .catch(() => {}); // the page or the browser went away
+  });
+
   /** Where the frame was last sent by a redirect, and after how many hops. */
   let redirected = null;
 
@@ -191,11 +231,23 @@ async function routeSiteRequests({
       appOrigin,
       isFrameDocument,
     });
-    if (STREAMED_TYPES.has(request.resourceType())) {
-      const cookie = await cookieHeader(context, request.url());
+    const type = request.resourceType();
+    const cookie = await cookieHeader(context, request.url());
+    if (STREAMED_TYPES.has(type)) {
       await route.continue({
         headers: cookie ? { ...headers, cookie } : headers,
       });
+      return;
+    }
+    if (
+      !cookie &&
+      BROWSER_FETCHED_TYPES.has(type) &&
+      !request.isNavigationRequest() &&
+      request.method() === 'GET'
+    ) {
+      // Nothing to add, nothing to change in the answer: Chromium fetches it.
+      browserFetched.add(request);
+      await route.continue({ headers });
       return;
     }
     const hops =
@@ -207,7 +259,6 @@ async function routeSiteRequests({
     }
     const method = request.method();
     const repeatable = method === 'GET' || method === 'HEAD';
-    const cookie = await cookieHeader(context, request.url());
     let response;
     try {
       response = await fetchSiteResponse(

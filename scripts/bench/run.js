@@ -7,7 +7,9 @@
 //     and the heap after many page loads against the heap after the first;
 //   - the release Android bundle and its Hermes bytecode against the same
 //     build of a minimal app that renders only a WebView.
-// Usage: node scripts/bench/run.js [--no-bundle]
+//   - with --preview, the browser preview against Chromium itself
+//     (scripts/bench/preview.js).
+// Usage: node scripts/bench/run.js [--no-bundle] [--preview]
 // The table is printed as Markdown; all figures also go to build/bench/results.json.
 'use strict';
 const { spawnSync } = require('child_process');
@@ -165,7 +167,21 @@ function main() {
     path.join(outDir, 'results.json'),
     `${JSON.stringify(results, null, 2)}\n`,
   );
-  console.log(markdown(rows(results)));
+  const table = rows(results);
+  if (!process.argv.includes('--preview')) {
+    console.log(markdown(table));
+    return;
+  }
+  process.stderr.write('bench: preview against Chromium...\n');
+  require('./preview')
+    .measurePreview()
+    .then(
+      previewRows => console.log(markdown([...table, ...previewRows])),
+      error => {
+        console.error(`bench: preview: ${error.message}`);
+        process.exit(1);
+      },
+    );
 }
 
 try {
