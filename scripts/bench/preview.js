@@ -99,8 +99,12 @@ const LOAD_EVENT = () => {
   return entry.loadEventStart;
 };
 
-/** The same page opened in a plain page of the same browser, fresh each time. */
-async function directLoads(browserPath, url, runs) {
+/**
+ * The same page opened in a plain page of the same browser, fresh each time;
+ * with `routed`, every request passes a Playwright route that only lets it
+ * go on: the least any preview that watches requests costs.
+ */
+async function directLoads(browserPath, url, runs, { routed = false } = {}) {
   const browser = await chromium.launch({
     executablePath: browserPath,
     headless: true,
@@ -109,8 +113,13 @@ async function directLoads(browserPath, url, runs) {
     const loads = [];
     for (let run = 0; run < runs; run += 1) {
       const context = await browser.newContext();
+      if (routed) {
+        await context.route('**/*', route => route.continue());
+      }
       const page = await context.newPage();
-      await page.goto(`${url}?direct${run}`, { waitUntil: 'load' });
+      await page.goto(`${url}?direct${routed ? 'routed' : ''}${run}`, {
+        waitUntil: 'load',
+      });
       loads.push(await page.evaluate(LOAD_EVENT));
       await context.close();
     }
@@ -220,14 +229,21 @@ async function measurePreview({ runs = 5 } = {}) {
     const url = `${origin}/many`;
     // One of each first, unmeasured: the system's caches warm up alike.
     await directLoads(browserPath, url, 1);
-    const direct = await directLoads(browserPath, url, runs);
+    // Taken in turns, so that a busy moment of the machine weighs on all alike.
+    const direct = [];
+    const routed = [];
     const previews = [];
     for (let run = 0; run < runs; run += 1) {
+      direct.push(...(await directLoads(browserPath, url, 1)));
+      routed.push(
+        ...(await directLoads(browserPath, url, 1, { routed: true })),
+      );
       previews.push(
         await previewRun({ appDir, browserPath, url, laterLoads: 3 }),
       );
     }
     const directLoad = median(direct);
+    const routedLoad = median(routed);
     const previewLoad = median(previews.map(run => run.load));
     const visible = median(previews.map(run => run.visible));
     const toFinished = previews.flatMap(run => run.toFinished);
@@ -239,6 +255,12 @@ async function measurePreview({ runs = 5 } = {}) {
         ms(previewLoad),
         `${ms(directLoad)}: the same page in a plain page of the same Chromium`,
         times(previewLoad / directLoad),
+      ],
+      [
+        `  the same page in a plain page, every request through a Playwright route that only continues it (median of ${runs})`,
+        ms(routedLoad),
+        `${ms(directLoad)}: the floor of any routed load`,
+        times(routedLoad / directLoad),
       ],
       [
         `Preview, the site visible: splash gone less its ${SPLASH_HOLD_MS} ms, from the app page's start (median of ${runs})`,
