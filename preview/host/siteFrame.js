@@ -121,9 +121,15 @@ class SiteFrameWatcher {
     });
   }
 
-  /** Every event carries whether there is history to go back to, as on Android. */
-  async send(event) {
-    await this.deliver({ ...event, canGoBack: this.backAvailable });
+  /**
+   * Every event carries whether there is history to go back to, as on Android.
+   * The delivery is not waited for: the app page runs the host's calls in
+   * the order they were made, so the next event need not wait a round trip.
+   */
+  send(event) {
+    this.deliver({ ...event, canGoBack: this.backAvailable }).catch(
+      this.onError,
+    );
   }
 
   /** Queues an event after the progress still waiting, so that events keep their order. */
