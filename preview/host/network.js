@@ -245,9 +245,14 @@ async function routeSiteRequests({
       !request.isNavigationRequest() &&
       request.method() === 'GET'
     ) {
-      // Nothing to add, nothing to change in the answer: Chromium fetches it.
+      // Nothing to add, nothing to change in the answer: Chromium fetches it,
+      // as it asked for it when the phone's headers are the browser's own.
       browserFetched.add(request);
-      await route.continue({ headers });
+      const asked = request.headers();
+      const unchanged =
+        Object.keys(headers).length === Object.keys(asked).length &&
+        Object.entries(headers).every(([name, value]) => asked[name] === value);
+      await (unchanged ? route.continue() : route.continue({ headers }));
       return;
     }
     const hops =
