@@ -21,7 +21,11 @@ const {
   preflightFor,
 } = require('./siteRequests');
 
-/** Requests that stream: passed on as they are, with the jar's cookies added. */
+/**
+ * Requests that stream: passed on as they are, with the jar's cookies set as
+ * their Cookie header. Chromium does not send a Cookie header that a route
+ * sets (seen with Chromium 156 and Playwright 1.66), so they go without them.
+ */
 const STREAMED_TYPES = new Set(['media', 'eventsource', 'websocket']);
 
 /**
