@@ -4,6 +4,8 @@
 // page, as a real site is):
 //   - a page of 200 subresources: its load event in the preview's site frame
 //     against the same page opened in a plain page of the same browser;
+//   - the same page visited again, its subresources cacheable (a site's
+//     static files): the second visit, in the preview and directly;
 //   - the site visible in the app (the splash gone, less its fixed 1500 ms)
 //     against that direct load event;
 //   - the frame's load event to "page finished" reaching the app, against
@@ -30,17 +32,21 @@ const PIXEL = Buffer.from(
   'base64',
 );
 
-/** The page of many subresources: images, scripts and style sheets. */
-function manyPage(tag) {
+/**
+ * The page of many subresources: images, scripts and style sheets. Under
+ * /cached, the same page whose subresources may be cached for ten minutes.
+ */
+function manyPage(tag, cached = false) {
+  const dir = cached ? '/cached-r' : '/r';
   const parts = [];
   for (let i = 0; i < SUBRESOURCES; i += 1) {
     const kind = i % 4;
     if (kind === 0) {
-      parts.push(`<script src="/r/s${i}.js?${tag}"></script>`);
+      parts.push(`<script src="${dir}/s${i}.js?${tag}"></script>`);
     } else if (kind === 1) {
-      parts.push(`<link rel="stylesheet" href="/r/c${i}.css?${tag}">`);
+      parts.push(`<link rel="stylesheet" href="${dir}/c${i}.css?${tag}">`);
     } else {
-      parts.push(`<img src="/r/i${i}.png?${tag}" width="4" height="4">`);
+      parts.push(`<img src="${dir}/i${i}.png?${tag}" width="4" height="4">`);
     }
   }
   return `<!doctype html><html><head><meta charset="utf-8"><title>Many</title>
@@ -57,12 +63,16 @@ function serveFixtures() {
     const send = (type, body) => {
       response.writeHead(200, {
         'Content-Type': type,
-        'Cache-Control': 'no-store',
+        'Cache-Control': url.pathname.startsWith('/cached-r/')
+          ? 'max-age=600'
+          : 'no-store',
       });
       response.end(body);
     };
     if (url.pathname === '/many') {
       send('text/html; charset=utf-8', manyPage(url.search.slice(1)));
+    } else if (url.pathname === '/cached') {
+      send('text/html; charset=utf-8', manyPage('v1', true));
     } else if (url.pathname.endsWith('.js')) {
       send('text/javascript', `window.__n = (window.__n || 0) + 1;`);
     } else if (url.pathname.endsWith('.css')) {
@@ -104,7 +114,12 @@ const LOAD_EVENT = () => {
  * with `routed`, every request passes a Playwright route that only lets it
  * go on: the least any preview that watches requests costs.
  */
-async function directLoads(browserPath, url, runs, { routed = false } = {}) {
+async function directLoads(
+  browserPath,
+  url,
+  runs,
+  { routed = false, cachedUrl = '', secondVisits = [] } = {},
+) {
   const browser = await chromium.launch({
     executablePath: browserPath,
     headless: true,
@@ -121,6 +136,12 @@ async function directLoads(browserPath, url, runs, { routed = false } = {}) {
         waitUntil: 'load',
       });
       loads.push(await page.evaluate(LOAD_EVENT));
+      if (cachedUrl) {
+        for (const visit of [1, 2]) {
+          await page.goto(`${cachedUrl}?visit${visit}`, { waitUntil: 'load' });
+        }
+        secondVisits.push(await page.evaluate(LOAD_EVENT));
+      }
       await context.close();
     }
     return loads;
@@ -134,7 +155,7 @@ async function directLoads(browserPath, url, runs, { routed = false } = {}) {
  * the site became visible, and later loads' load event → page finished.
  */
 async function previewRun(options) {
-  const { appDir, browserPath, url, laterLoads } = options;
+  const { appDir, browserPath, url, cachedUrl, laterLoads } = options;
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-preview-'));
   const preview = await startPreview({
     appDir,
@@ -195,6 +216,20 @@ async function previewRun(options) {
       );
       toFinished.push(finishedAt - loadAt);
     }
+    // The page of cacheable subresources, twice: the second visit's load event.
+    for (const visit of [1, 2]) {
+      const before = await page.evaluate(
+        () => /** @type {any} */ (window).__sitePreview.finishedAt.length,
+      );
+      await preview.watcher.navigateFrame(`${cachedUrl}?visit${visit}`);
+      await page.waitForFunction(
+        count =>
+          /** @type {any} */ (window).__sitePreview.finishedAt.length > count,
+        before,
+        { timeout: 60000 },
+      );
+    }
+    const secondVisit = await preview.watcher.frame?.evaluate(LOAD_EVENT);
     // One round trip from the host to the app page and back.
     const trips = [];
     for (let i = 0; i < 20; i += 1) {
@@ -205,6 +240,7 @@ async function previewRun(options) {
     return {
       load,
       visible: goneAt - SPLASH_HOLD_MS,
+      secondVisit,
       toFinished,
       roundTrip: median(trips),
     };
@@ -230,22 +266,37 @@ async function measurePreview({ runs = 5 } = {}) {
     // One of each first, unmeasured: the system's caches warm up alike.
     await directLoads(browserPath, url, 1);
     // Taken in turns, so that a busy moment of the machine weighs on all alike.
+    const cachedUrl = `${origin}/cached`;
     const direct = [];
+    const directSecond = [];
     const routed = [];
     const previews = [];
     for (let run = 0; run < runs; run += 1) {
-      direct.push(...(await directLoads(browserPath, url, 1)));
+      direct.push(
+        ...(await directLoads(browserPath, url, 1, {
+          cachedUrl,
+          secondVisits: directSecond,
+        })),
+      );
       routed.push(
         ...(await directLoads(browserPath, url, 1, { routed: true })),
       );
       previews.push(
-        await previewRun({ appDir, browserPath, url, laterLoads: 3 }),
+        await previewRun({
+          appDir,
+          browserPath,
+          url,
+          cachedUrl,
+          laterLoads: 3,
+        }),
       );
     }
     const directLoad = median(direct);
     const routedLoad = median(routed);
     const previewLoad = median(previews.map(run => run.load));
     const visible = median(previews.map(run => run.visible));
+    const secondVisit = median(previews.map(run => run.secondVisit));
+    const directSecondVisit = median(directSecond);
     const toFinished = previews.flatMap(run => run.toFinished);
     const roundTrip = median(previews.map(run => run.roundTrip));
     const worst = Math.max(...toFinished);
@@ -261,6 +312,12 @@ async function measurePreview({ runs = 5 } = {}) {
         ms(routedLoad),
         `${ms(directLoad)}: the floor of any routed load`,
         times(routedLoad / directLoad),
+      ],
+      [
+        `Preview, the same page visited again, its subresources cacheable: load event of the second visit (median of ${runs})`,
+        ms(secondVisit),
+        `${ms(directSecondVisit)}: the same two visits in a plain page`,
+        times(secondVisit / directSecondVisit),
       ],
       [
         `Preview, the site visible: splash gone less its ${SPLASH_HOLD_MS} ms, from the app page's start (median of ${runs})`,
