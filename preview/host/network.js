@@ -31,10 +31,11 @@ const STREAMED_TYPES = new Set(['media', 'eventsource', 'websocket']);
 /**
  * The site's own subresources whose answers the preview does not change:
  * while the jar holds no cookie for their address, Chromium fetches them
- * itself (its cache, six connections per host, streaming), and the cookies
+ * itself (six connections per host, streaming; no HTTP cache, which
+ * Playwright turns off while routes are set), and the cookies
  * their responses set are stored in the jar as they arrive. With cookies to
- * send, the host fetches them: Chromium does not send a Cookie header set
- * on a continued request of a cross-site frame. A script's `fetch` and XHR
+ * send, the host fetches them: Chromium does not send a Cookie header that
+ * a route sets on a continued request. A script's `fetch` and XHR
  * always stay with the host, whose answer comes only once the cookies it
  * sets are in the jar.
  */
