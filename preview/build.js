@@ -71,15 +71,87 @@ function assetsPlugin(outDir) {
   };
 }
 
+/** What the last build read, kept beside its output. */
+const STAMP_FILE = '.build-inputs.json';
+/** Files that shape a build without being among its inputs: this script, esbuild's tsconfig. */
+const BUILD_CONFIG = [
+  path.join(__dirname, 'build.js'),
+  path.join(ROOT, 'tsconfig.json'),
+];
+
 /**
- * Writes the page, the script and the assets into `outDir`.
- * @param {string} outDir
- * @param {{ minify?: boolean }} [options]
+ * A fingerprint of the files a build read, and of their folders (a new file
+ * beside them, such as a `.web.ts` twin, can change what resolves): each
+ * one's path, size and modification time. Null when one has gone.
+ * @param {string[]} files absolute paths
  */
-async function buildPreviewApp(outDir, { minify = true } = {}) {
+function fingerprint(files) {
+  const folders = new Set(files.map(file => path.dirname(file)));
+  const lines = [];
+  for (const entry of [...files, ...folders].sort()) {
+    try {
+      const stat = fs.statSync(entry);
+      lines.push(`${entry}\t${stat.size}\t${stat.mtimeMs}`);
+    } catch {
+      return null;
+    }
+  }
+  return lines.join('\n');
+}
+
+/**
+ * The fingerprint recorded by the build in `outDir`, if it was made with the
+ * same options and the same build script, and its output is all there.
+ * @param {string} outDir
+ * @param {string} optionsKey
+ */
+function unchangedBuild(outDir, optionsKey) {
+  let stamp;
+  try {
+    stamp = JSON.parse(fs.readFileSync(path.join(outDir, STAMP_FILE), 'utf8'));
+  } catch {
+    return false;
+  }
+  if (
+    !stamp ||
+    stamp.options !== optionsKey ||
+    !Array.isArray(stamp.inputs) ||
+    !fs.existsSync(path.join(outDir, 'app.js'))
+  ) {
+    return false;
+  }
+  const now = fingerprint([...stamp.inputs, ...BUILD_CONFIG]);
+  return now !== null && now === stamp.fingerprint;
+}
+
+/** Copies the page around the app (always: a few small files). */
+function copyPage(/** @type {string} */ outDir) {
+  for (const file of fs.readdirSync(path.join(__dirname, 'page'))) {
+    fs.copyFileSync(
+      path.join(__dirname, 'page', file),
+      path.join(outDir, file),
+    );
+  }
+}
+
+/**
+ * Writes the page, the script and the assets into `outDir`. When nothing
+ * the last build there read has changed, the script is not built again.
+ * @param {string} outDir
+ * @param {{ minify?: boolean, onBuild?: () => void }} [options]
+ *   `onBuild` is called when esbuild runs
+ */
+async function buildPreviewApp(outDir, { minify = true, onBuild } = {}) {
+  const optionsKey = JSON.stringify({ minify });
+  if (unchangedBuild(outDir, optionsKey)) {
+    copyPage(outDir);
+    return outDir;
+  }
+  onBuild?.();
   fs.rmSync(outDir, { recursive: true, force: true });
   fs.mkdirSync(outDir, { recursive: true });
-  await esbuild.build({
+  const result = await esbuild.build({
+    metafile: true,
     entryPoints: [path.join(ROOT, 'index.js')],
     outfile: path.join(outDir, 'app.js'),
     // Packages and aliases resolve from the project, wherever the preview is started.
@@ -117,12 +189,27 @@ async function buildPreviewApp(outDir, { minify = true } = {}) {
     },
     plugins: [assetsPlugin(outDir)],
   });
-  for (const file of fs.readdirSync(path.join(__dirname, 'page'))) {
-    fs.copyFileSync(
-      path.join(__dirname, 'page', file),
-      path.join(outDir, file),
-    );
+  copyPage(outDir);
+  // The inputs esbuild read, and the denser images the asset step copied.
+  const inputs = Object.keys(result.metafile.inputs)
+    .filter(input => !input.includes(':')) // no virtual modules
+    .map(input => path.resolve(ROOT, input));
+  for (const input of [...inputs]) {
+    if (input.endsWith('.png')) {
+      const base = input.slice(0, -'.png'.length);
+      inputs.push(
+        ...[2, 3]
+          .map(scale => `${base}@${scale}x.png`)
+          .filter(dense => fs.existsSync(dense)),
+      );
+    }
   }
+  const stamp = {
+    options: optionsKey,
+    inputs,
+    fingerprint: fingerprint([...inputs, ...BUILD_CONFIG]),
+  };
+  fs.writeFileSync(path.join(outDir, STAMP_FILE), JSON.stringify(stamp));
   return outDir;
 }
 

@@ -217,6 +217,26 @@ test("the site's cookies survive navigation, a page that forbids framing still s
   const frame = await openHome();
   const { step } = preview;
 
+  await step('an image before any cookie', async () => {
+    // Chromium fetches it itself; the cookie its answer sets lands in the jar.
+    await frame.goto(`${site.origin}/image-page`);
+    await frame.waitForFunction(
+      () => document.getElementById('image').complete,
+    );
+    expect(site.imageCookies).toEqual(['']);
+    const names = async () =>
+      (await preview.context.cookies(site.origin)).map(({ name }) => name);
+    for (
+      let wait = 0;
+      wait < 20 && !(await names()).includes('image-first');
+      wait++
+    ) {
+      await preview.page.waitForTimeout(100);
+    }
+    expect(await names()).toContain('image-first');
+    await frame.goto(`${site.origin}/`);
+  });
+
   await step('cookies', async () => {
     await frame.click('#to-cookie');
     await frame.locator('h1', { hasText: 'Cookie' }).waitFor();
@@ -233,6 +253,18 @@ test("the site's cookies survive navigation, a page that forbids framing still s
     await frame
       .locator('#after-fetch', { hasText: 'later=set-by-fetch' })
       .waitFor();
+  });
+
+  await step("the site's images", async () => {
+    // Chromium fetches them itself, with the jar's cookies; what they set lands in the jar.
+    await frame.waitForFunction(
+      () => document.getElementById('image').complete,
+    );
+    expect(site.imageCookies[1]).toContain('server=set-by-server');
+    await frame.goto(`${site.origin}/cookie-check`);
+    const received = await frame.textContent('#received');
+    expect(received).toContain('image-first=set-by-image');
+    expect(received).toContain('image=set-by-image');
   });
 
   await step('a policy that forbids the cookie requests', async () => {

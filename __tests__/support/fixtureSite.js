@@ -26,6 +26,8 @@ const HOME_COLOR = '#00c853';
 function startFixtureSite() {
   let down = false;
   let holdHomeMs = 0;
+  /** The Cookie header of each request for the image of /cookie-check. */
+  const imageCookies = [];
   const server = http.createServer((request, response) => {
     const url = new URL(request.url, 'http://localhost');
     if (down || url.pathname === '/refused') {
@@ -95,6 +97,7 @@ function startFixtureSite() {
             `<p id="received">${received.replace(/[<>&]/g, '')}</p>
              <p id="script-sees"></p>
              <p id="after-fetch"></p>
+             <img id="image" width="4" height="4" src="/cookie-image.svg">
              <script>
                document.getElementById('script-sees').textContent = document.cookie;
                fetch('/set-later').then(() => {
@@ -110,6 +113,25 @@ function startFixtureSite() {
           'Set-Cookie': 'moved=set-by-redirect; Path=/',
         });
         response.end();
+        return;
+      case '/image-page':
+        return html(
+          page(
+            'Image',
+            '<img id="image" width="4" height="4" src="/cookie-image.svg?first">',
+          ),
+        );
+      case '/cookie-image.svg':
+        imageCookies.push(request.headers.cookie || '');
+        response.writeHead(200, {
+          'Content-Type': 'image/svg+xml',
+          'Set-Cookie': `image${
+            url.search ? '-first' : ''
+          }=set-by-image; Path=/`,
+        });
+        response.end(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4"/></svg>',
+        );
         return;
       case '/set-later':
         response.writeHead(204, { 'Set-Cookie': 'later=set-by-fetch; Path=/' });
@@ -169,6 +191,7 @@ function startFixtureSite() {
         holdNextHome(ms) {
           holdHomeMs = ms;
         },
+        imageCookies,
         close: () =>
           new Promise(done => {
             server.closeAllConnections();

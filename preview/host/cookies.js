@@ -5,15 +5,73 @@
 /** Where the site frame's `document.cookie` is answered, on the site's own origin. */
 const COOKIE_ENDPOINT = '/__site-preview__/document-cookie';
 
+/**
+ * How long one reading of the whole jar answers for every request. The
+ * host's own writes start a new reading at once; this bounds how late a
+ * change made past the host (the browser's own, DevTools) is seen.
+ */
+const JAR_READING_MS = 1000;
+
+/** Per browser context: when the jar was last read, and the reading. */
+const readings = new WeakMap();
+
+function jarCookies(context) {
+  const now = Date.now();
+  let reading = readings.get(context);
+  if (!reading || now - reading.at > JAR_READING_MS) {
+    reading = { at: now, cookies: context.cookies() };
+    readings.set(context, reading);
+    reading.cookies.catch(() => {
+      if (readings.get(context) === reading) {
+        readings.delete(context);
+      }
+    });
+  }
+  return reading.cookies;
+}
+
+/** The jar was written: the next request reads it again. */
+function jarChanged(context) {
+  readings.delete(context);
+}
+
+/**
+ * The cookies of the jar sent to `url`, matched as Playwright's
+ * `context.cookies(url)` matches them, without the expired ones.
+ */
+async function cookiesFor(context, url) {
+  const address = new URL(url);
+  const host = address.hostname;
+  const now = Date.now() / 1000;
+  const local =
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    host === '[::1]' ||
+    /^127\.\d+\.\d+\.\d+$/.test(host);
+  return (await jarCookies(context)).filter(cookie => {
+    const domainOk =
+      host === cookie.domain ||
+      (cookie.domain.startsWith('.') && `.${host}`.endsWith(cookie.domain));
+    const path = address.pathname;
+    const pathOk =
+      path === cookie.path ||
+      (path.startsWith(cookie.path) &&
+        (cookie.path.endsWith('/') || path[cookie.path.length] === '/'));
+    const secureOk = !cookie.secure || address.protocol === 'https:' || local;
+    const live = cookie.expires === -1 || cookie.expires > now;
+    return domainOk && pathOk && secureOk && live;
+  });
+}
+
 /** The Cookie header the jar holds for `url`. */
 async function cookieHeader(context, url) {
-  const cookies = await context.cookies(url);
+  const cookies = await cookiesFor(context, url);
   return cookies.map(cookie => `${cookie.name}=${cookie.value}`).join('; ');
 }
 
 /** What `document.cookie` reads at `url`: the cookies scripts may see. */
 async function documentCookie(context, url) {
-  const cookies = await context.cookies(url);
+  const cookies = await cookiesFor(context, url);
   return cookies
     .filter(cookie => !cookie.httpOnly)
     .map(cookie =>
@@ -119,7 +177,8 @@ async function storeResponseCookies(context, url, setCookieValues) {
     .map(text => parseSetCookie(text, url))
     .filter(cookie => cookie !== null);
   if (cookies.length > 0) {
-    await context.addCookies(cookies);
+    jarChanged(context);
+    await context.addCookies(cookies).finally(() => jarChanged(context));
   }
 }
 
@@ -129,11 +188,12 @@ async function setDocumentCookie(context, url, text) {
   if (!cookie) {
     return;
   }
-  const existing = await context.cookies(url);
+  const existing = await cookiesFor(context, url);
   if (existing.some(other => other.name === cookie.name && other.httpOnly)) {
     return;
   }
-  await context.addCookies([cookie]);
+  jarChanged(context);
+  await context.addCookies([cookie]).finally(() => jarChanged(context));
 }
 
 module.exports = {

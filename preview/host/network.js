@@ -21,8 +21,32 @@ const {
   preflightFor,
 } = require('./siteRequests');
 
-/** Requests that stream: passed on as they are, with the jar's cookies added. */
+/**
+ * Requests that stream: passed on as they are, with the jar's cookies set as
+ * their Cookie header. Chromium does not send a Cookie header that a route
+ * sets (seen with Chromium 156 and Playwright 1.66), so they go without them.
+ */
 const STREAMED_TYPES = new Set(['media', 'eventsource', 'websocket']);
+
+/**
+ * The site's own subresources whose answers the preview does not change:
+ * while the jar holds no cookie for their address, Chromium fetches them
+ * itself (six connections per host, streaming; no HTTP cache, which
+ * Playwright turns off while routes are set), and the cookies
+ * their responses set are stored in the jar as they arrive. With cookies to
+ * send, the host fetches them: Chromium does not send a Cookie header that
+ * a route sets on a continued request. A script's `fetch` and XHR
+ * always stay with the host, whose answer comes only once the cookies it
+ * sets are in the jar.
+ */
+const BROWSER_FETCHED_TYPES = new Set([
+  'image',
+  'stylesheet',
+  'script',
+  'font',
+  'manifest',
+  'texttrack',
+]);
 
 /** Chromium follows at most this many redirects in one load. */
 const MAX_REDIRECTS = 20;
@@ -144,6 +168,27 @@ async function routeSiteRequests({
     });
   }
 
+  /** The site's own requests that Chromium fetched, whose cookies the host stores. */
+  const browserFetched = new WeakSet();
+  appPage.on('response', response => {
+    const request = response.request();
+    if (!browserFetched.has(request)) {
+      return;
+    }
+    response
+      .headersArray()
+      .then(headersArray =>
+        storeResponseCookies(
+          context,
+          request.url(),
+          headersArray
+            .filter(({ name }) => name.toLowerCase() === 'set-cookie')
+            .map(({ value }) => value),
+        ),
+      )
+      .catch(() => {}); // the page or the browser went away
+  });
+
   /** Where the frame was last sent by a redirect, and after how many hops. */
   let redirected = null;
 
@@ -191,11 +236,28 @@ async function routeSiteRequests({
       appOrigin,
       isFrameDocument,
     });
-    if (STREAMED_TYPES.has(request.resourceType())) {
-      const cookie = await cookieHeader(context, request.url());
+    const type = request.resourceType();
+    const cookie = await cookieHeader(context, request.url());
+    if (STREAMED_TYPES.has(type)) {
       await route.continue({
         headers: cookie ? { ...headers, cookie } : headers,
       });
+      return;
+    }
+    if (
+      !cookie &&
+      BROWSER_FETCHED_TYPES.has(type) &&
+      !request.isNavigationRequest() &&
+      request.method() === 'GET'
+    ) {
+      // Nothing to add, nothing to change in the answer: Chromium fetches it,
+      // as it asked for it when the phone's headers are the browser's own.
+      browserFetched.add(request);
+      const asked = request.headers();
+      const unchanged =
+        Object.keys(headers).length === Object.keys(asked).length &&
+        Object.entries(headers).every(([name, value]) => asked[name] === value);
+      await (unchanged ? route.continue() : route.continue({ headers }));
       return;
     }
     const hops =
@@ -207,7 +269,6 @@ async function routeSiteRequests({
     }
     const method = request.method();
     const repeatable = method === 'GET' || method === 'HEAD';
-    const cookie = await cookieHeader(context, request.url());
     let response;
     try {
       response = await fetchSiteResponse(

@@ -1,3 +1,4 @@
+// @ts-check
 // Fetches one of the site's own requests for the preview, with bounds: the
 // response headers are read with Chromium's limits, the body is held only up
 // to a size and the wait is bounded in time. Past a bound the request is
@@ -53,7 +54,10 @@ const isLocalhostName = (/** @type {string} */ host) =>
 /**
  * Name lookup as Chromium does it: `localhost` and every `*.localhost` name
  * is this machine, whatever the system resolver says.
- * @type {any} the overloads of dns.lookup's callback
+ * @param {string} hostname
+ * @param {import('dns').LookupOptions} options
+ * @param {(error: NodeJS.ErrnoException | null, address: any, family?: number) => void} callback
+ *   `address` is a string, or a list with `all` (dns.lookup's own overloads)
  */
 function lookup(hostname, options, callback) {
   if (!isLocalhostName(hostname.toLowerCase())) {
@@ -71,11 +75,24 @@ function lookup(hostname, options, callback) {
   }
 }
 
+/**
+ * Six connections per host at most, as browsers open: more at once only
+ * queue up in a small server's backlog.
+ */
+const MAX_SOCKETS_PER_HOST = 6;
+
 const agents = {
-  'http:': new http.Agent({ keepAlive: true }),
-  'https:': new https.Agent({ keepAlive: true }),
+  'http:': new http.Agent({
+    keepAlive: true,
+    maxSockets: MAX_SOCKETS_PER_HOST,
+  }),
+  'https:': new https.Agent({
+    keepAlive: true,
+    maxSockets: MAX_SOCKETS_PER_HOST,
+  }),
 };
 
+/** @param {string | undefined} encoding */
 function decoderFor(encoding) {
   switch ((encoding || '').trim().toLowerCase()) {
     case 'gzip':
@@ -90,7 +107,10 @@ function decoderFor(encoding) {
   }
 }
 
-/** Pairs of the raw header list, as the server sent them. */
+/**
+ * Pairs of the raw header list, as the server sent them.
+ * @param {string[]} rawHeaders
+ */
 function headerPairs(rawHeaders) {
   const pairs = [];
   for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
@@ -113,6 +133,7 @@ function fetchSiteResponse(request, limits = {}) {
   const bounds = { ...DEFAULT_LIMITS, ...limits };
   const url = new URL(request.url);
   const transport = url.protocol === 'https:' ? https : http;
+  /** @type {Record<string, string>} */
   const headers = {};
   for (const [name, value] of Object.entries(request.headers)) {
     if (!HOP_BY_HOP.has(name.toLowerCase())) {
@@ -125,7 +146,7 @@ function fetchSiteResponse(request, limits = {}) {
     let settled = false;
     /** @type {http.ClientRequest} */
     let outgoing;
-    const fail = error => {
+    const fail = (/** @type {Error} */ error) => {
       if (!settled) {
         settled = true;
         clearTimeout(timer);
@@ -146,7 +167,7 @@ function fetchSiteResponse(request, limits = {}) {
     outgoing = transport.request(url, {
       method: request.method,
       headers,
-      agent: agents[url.protocol],
+      agent: url.protocol === 'https:' ? agents['https:'] : agents['http:'],
       lookup,
       maxHeaderSize: MAX_HEADER_BYTES,
       // Chromium reads header bytes that Node's strict parser refuses.
@@ -182,6 +203,7 @@ function fetchSiteResponse(request, limits = {}) {
         Array.isArray(encoding) ? encoding[0] : encoding,
       );
       const stream = decoder ? incoming.pipe(decoder) : incoming;
+      /** @type {Buffer[]} */
       const chunks = [];
       let size = 0;
       stream.on('data', chunk => {

@@ -14,6 +14,11 @@ const PERCENT_AT_COMMIT = 30;
 const PERCENT_BEFORE_LOAD = 90;
 /** How long a document answered without a commit may still commit. */
 const NO_PAGE_WAIT_MS = 1000;
+/**
+ * Progress reaches the app at most once a frame: a page of many requests
+ * would otherwise queue one delivery per request ahead of its end.
+ */
+const PROGRESS_INTERVAL_MS = 16;
 
 function frameOf(request) {
   try {
@@ -46,6 +51,12 @@ class SiteFrameWatcher {
     /** The address whose load failed, shown now as the browser's error page. */
     this.failedUrl = null;
     this.queue = Promise.resolve();
+    /** Whether the site's history has an entry to go back to, read at each commit. */
+    this.backAvailable = false;
+    /** The percentage waiting to be delivered, and when one was last delivered. */
+    this.pendingPercent = null;
+    this.progressTimer = null;
+    this.lastProgressAt = -Infinity;
     /** Document requests that fail with another error than the browser reports. */
     this.failures = new WeakMap();
 
@@ -61,6 +72,7 @@ class SiteFrameWatcher {
         this.baselineIndex = null;
         this.load = null;
         this.failedUrl = null;
+        this.backAvailable = false;
       }
     });
     page.on('request', request => this.onRequest(request));
@@ -99,9 +111,31 @@ class SiteFrameWatcher {
     return currentIndex > this.baselineIndex;
   }
 
-  /** Every event carries whether there is history to go back to, as on Android. */
-  async send(event) {
-    await this.deliver({ ...event, canGoBack: await this.canGoBack() });
+  /**
+   * Reads the history again, in the queue: it changes only when the frame
+   * commits a page (or fails one), so the events in between reuse the answer.
+   */
+  refreshHistory() {
+    this.enqueue(async () => {
+      this.backAvailable = await this.canGoBack();
+    });
+  }
+
+  /**
+   * Every event carries whether there is history to go back to, as on Android.
+   * The delivery is not waited for: the app page runs the host's calls in
+   * the order they were made, so the next event need not wait a round trip.
+   */
+  send(event) {
+    this.deliver({ ...event, canGoBack: this.backAvailable }).catch(
+      this.onError,
+    );
+  }
+
+  /** Queues an event after the progress still waiting, so that events keep their order. */
+  emit(event) {
+    this.flushProgress();
+    this.enqueue(() => this.send(event));
   }
 
   progress(load, percent) {
@@ -109,6 +143,25 @@ class SiteFrameWatcher {
       return;
     }
     load.percent = percent;
+    this.pendingPercent = percent;
+    const wait = this.lastProgressAt + PROGRESS_INTERVAL_MS - Date.now();
+    if (percent === 100 || wait <= 0) {
+      this.flushProgress();
+    } else {
+      this.progressTimer ??= setTimeout(() => this.flushProgress(), wait);
+    }
+  }
+
+  /** Delivers the latest percentage now, if one waits. */
+  flushProgress() {
+    clearTimeout(this.progressTimer);
+    this.progressTimer = null;
+    const percent = this.pendingPercent;
+    if (percent === null) {
+      return;
+    }
+    this.pendingPercent = null;
+    this.lastProgressAt = Date.now();
     this.enqueue(() => this.send({ type: 'progress', percent }));
   }
 
@@ -160,14 +213,12 @@ class SiteFrameWatcher {
         return;
       }
       if (this.isInSite(frame)) {
-        this.enqueue(() =>
-          this.send({
-            type: 'loadError',
-            url: request.url(),
-            description: failure.errorText,
-            isForMainFrame: false,
-          }),
-        );
+        this.emit({
+          type: 'loadError',
+          url: request.url(),
+          description: failure.errorText,
+          isForMainFrame: false,
+        });
       }
     }
     if (load && load.requests.has(request)) {
@@ -198,10 +249,10 @@ class SiteFrameWatcher {
   documentFailed(load, url, description) {
     load.failed = true;
     this.failedUrl = url;
-    this.enqueue(() => this.send({ type: 'pageFinished', url }));
-    this.enqueue(() =>
-      this.send({ type: 'loadError', url, description, isForMainFrame: true }),
-    );
+    // A failed load adds a history entry too.
+    this.refreshHistory();
+    this.emit({ type: 'pageFinished', url });
+    this.emit({ type: 'loadError', url, description, isForMainFrame: true });
   }
 
   onFrameNavigated(frame) {
@@ -218,6 +269,7 @@ class SiteFrameWatcher {
         this.baselineIndex = (await this.history()).currentIndex;
       });
     }
+    this.refreshHistory();
     if (ERROR_PAGE.test(url)) {
       this.whenLoaded(load);
       return;
@@ -225,14 +277,14 @@ class SiteFrameWatcher {
     if (load && !load.committed && !load.failed) {
       load.committed = true;
       this.failedUrl = null;
-      this.enqueue(() => this.send({ type: 'pageStarted', url }));
+      this.emit({ type: 'pageStarted', url });
       this.progress(load, PERCENT_AT_COMMIT);
       this.whenLoaded(load);
       return;
     }
     // A navigation within the document (history.pushState, a fragment):
     // Android reports it as a start too.
-    this.enqueue(() => this.send({ type: 'pageStarted', url }));
+    this.emit({ type: 'pageStarted', url });
   }
 
   /**
@@ -270,9 +322,9 @@ class SiteFrameWatcher {
         load.loaded = true;
         this.progress(load, 100);
         if (!load.failed) {
-          this.enqueue(() =>
-            this.send({ type: 'pageFinished', url: frame.url() }),
-          );
+          // Read again at the end: a reading taken at the commit may be stale.
+          this.refreshHistory();
+          this.emit({ type: 'pageFinished', url: frame.url() });
         }
       },
       () => {}, // the frame or the page went away

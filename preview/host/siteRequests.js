@@ -1,3 +1,4 @@
+// @ts-check
 // Which requests the preview fetches itself, and the browser rule it must
 // keep for the others. The preview fetches only the site's own requests: the
 // site frame's documents, and what the page in it asks of its own origin. The
@@ -161,6 +162,7 @@ function preflightAllows(answer, preflight) {
 function askPreflight(url, preflight, browserHeaders, timeoutMs) {
   const target = new URL(url);
   const transport = target.protocol === 'https:' ? https : http;
+  /** @type {Record<string, string>} */
   const headers = {
     accept: '*/*',
     origin: preflight.origin,

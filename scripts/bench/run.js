@@ -8,7 +8,7 @@
 // returns { rows, figures }; the rows are printed in the order of PARTS, the
 // figures written to build/bench/results.json.
 //
-// Usage: node scripts/bench/run.js [--no-<part>]...   (npm run bench)
+// Usage: node scripts/bench/run.js [--no-<part>]... [--preview]   (npm run bench)
 'use strict';
 const fs = require('node:fs');
 const path = require('node:path');
@@ -17,7 +17,7 @@ const { markdown } = require('./report');
 
 /**
  * @typedef {import('./build').Context} Context
- * @typedef {{ name: string, about: string, measure: (context: Context) => Promise<{ rows: import('./report').Row[], figures: unknown }> }} Part
+ * @typedef {{ name: string, about: string, optIn?: boolean, measure: (context: Context) => Promise<{ rows: import('./report').Row[], figures: unknown }> }} Part
  */
 
 /** @type {Part[]} */
@@ -48,24 +48,49 @@ const PARTS = [
       return { rows, figures: results };
     },
   },
+  {
+    name: 'preview',
+    about: 'browser preview against Chromium itself',
+    // Only with --preview: it drives the browser for a minute or more.
+    optIn: true,
+    measure: async () => {
+      const { measurePreview } = require('./preview');
+      const { row } = require('./report');
+      const cells = await measurePreview();
+      return {
+        rows: cells.map(([measure, figure, reference, ratio]) =>
+          row(measure, figure, reference, ratio),
+        ),
+        figures: cells,
+      };
+    },
+  },
 ];
 
 function usage() {
   return [
-    'usage: npm run bench [-- --no-<part>...]',
-    ...PARTS.map(p => `  --no-${p.name}: skip the ${p.about}`),
+    'usage: npm run bench [-- --no-<part>... --preview]',
+    ...PARTS.map(p =>
+      p.optIn
+        ? `  --${p.name}: add the ${p.about}`
+        : `  --no-${p.name}: skip the ${p.about}`,
+    ),
   ].join('\n');
 }
 
 async function main() {
   const args = process.argv.slice(2);
-  const known = new Set(PARTS.map(p => `--no-${p.name}`));
+  const known = new Set(
+    PARTS.map(p => (p.optIn ? `--${p.name}` : `--no-${p.name}`)),
+  );
   const unknown = args.filter(a => !known.has(a));
   if (unknown.length > 0) {
     console.error(`bench: unknown option ${unknown.join(' ')}\n${usage()}`);
     process.exit(2);
   }
-  const parts = PARTS.filter(p => !args.includes(`--no-${p.name}`));
+  const parts = PARTS.filter(p =>
+    p.optIn ? args.includes(`--${p.name}`) : !args.includes(`--no-${p.name}`),
+  );
   /** @type {Map<string, ReturnType<typeof buildBundle>>} */
   const built = new Map();
   /** @type {Context} */

@@ -1,0 +1,366 @@
+#!/usr/bin/env node
+// The preview against Chromium itself, on fixture pages this bench serves on
+// 127.0.0.1 (opened as http://localhost:<port>, another site than the app
+// page, as a real site is):
+//   - a page of 200 subresources: its load event in the preview's site frame
+//     against the same page opened in a plain page of the same browser;
+//   - the same page visited again, its subresources cacheable (a site's
+//     static files): the second visit, in the preview and directly;
+//   - the site visible in the app (the splash gone, less its fixed 1500 ms)
+//     against that direct load event;
+//   - the frame's load event to "page finished" reaching the app, against
+//     one round trip from the host to the app page.
+// Usage: node scripts/bench/preview.js [--runs N]
+'use strict';
+const fs = require('fs');
+const http = require('http');
+const os = require('os');
+const path = require('path');
+const { chromium } = require('playwright-core');
+const { buildPreviewApp } = require('../../preview/build');
+const { resolveBrowser } = require('../../preview/host/browser');
+const { startPreview } = require('../../preview/host/session');
+
+const root = path.resolve(__dirname, '../..');
+/** The splash stays this long after the page finished, by design. */
+const SPLASH_HOLD_MS = 1500;
+const SUBRESOURCES = 200;
+
+/** A 1x1 PNG. */
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/**
+ * The page of many subresources: images, scripts and style sheets. Under
+ * /cached, the same page whose subresources may be cached for ten minutes.
+ */
+function manyPage(tag, cached = false) {
+  const dir = cached ? '/cached-r' : '/r';
+  const parts = [];
+  for (let i = 0; i < SUBRESOURCES; i += 1) {
+    const kind = i % 4;
+    if (kind === 0) {
+      parts.push(`<script src="${dir}/s${i}.js?${tag}"></script>`);
+    } else if (kind === 1) {
+      parts.push(`<link rel="stylesheet" href="${dir}/c${i}.css?${tag}">`);
+    } else {
+      parts.push(`<img src="${dir}/i${i}.png?${tag}" width="4" height="4">`);
+    }
+  }
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Many</title>
+<script>addEventListener('load', () => { window.__loadAt = performance.timeOrigin + performance.now(); });</script>
+</head><body style="background:#fff"><h1>Many</h1>${parts.join(
+    '\n',
+  )}</body></html>`;
+}
+
+/** Serves the fixture pages on 127.0.0.1, nothing cached. */
+function serveFixtures() {
+  const server = http.createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    const send = (type, body) => {
+      response.writeHead(200, {
+        'Content-Type': type,
+        'Cache-Control': url.pathname.startsWith('/cached-r/')
+          ? 'max-age=600'
+          : 'no-store',
+      });
+      response.end(body);
+    };
+    if (url.pathname === '/many') {
+      send('text/html; charset=utf-8', manyPage(url.search.slice(1)));
+    } else if (url.pathname === '/cached') {
+      send('text/html; charset=utf-8', manyPage('v1', true));
+    } else if (url.pathname.endsWith('.js')) {
+      send('text/javascript', `window.__n = (window.__n || 0) + 1;`);
+    } else if (url.pathname.endsWith('.css')) {
+      send('text/css', `h1 { margin: 0; }`);
+    } else if (url.pathname.endsWith('.png')) {
+      send('image/png', PIXEL);
+    } else {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = /** @type {import('net').AddressInfo} */ (
+        server.address()
+      );
+      resolve({ server, origin: `http://localhost:${port}` });
+    });
+  });
+}
+
+const median = (/** @type {number[]} */ values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)];
+};
+const ms = (/** @type {number} */ value) => `${value.toFixed(1)} ms`;
+const times = (/** @type {number} */ ratio) => `${ratio.toFixed(2)}×`;
+
+/** From navigation start to the load event, of the document `target` shows. */
+const LOAD_EVENT = () => {
+  const [entry] = /** @type {PerformanceNavigationTiming[]} */ (
+    performance.getEntriesByType('navigation')
+  );
+  return entry.loadEventStart;
+};
+
+/**
+ * The same page opened in a plain page of the same browser, fresh each time;
+ * with `routed`, every request passes a Playwright route that only lets it
+ * go on: the least any preview that watches requests costs.
+ */
+async function directLoads(
+  browserPath,
+  url,
+  runs,
+  { routed = false, cachedUrl = '', secondVisits = [] } = {},
+) {
+  const browser = await chromium.launch({
+    executablePath: browserPath,
+    headless: true,
+  });
+  try {
+    const loads = [];
+    for (let run = 0; run < runs; run += 1) {
+      const context = await browser.newContext();
+      if (routed) {
+        await context.route('**/*', route => route.continue());
+      }
+      const page = await context.newPage();
+      await page.goto(`${url}?direct${routed ? 'routed' : ''}${run}`, {
+        waitUntil: 'load',
+      });
+      loads.push(await page.evaluate(LOAD_EVENT));
+      if (cachedUrl) {
+        for (const visit of [1, 2]) {
+          await page.goto(`${cachedUrl}?visit${visit}`, { waitUntil: 'load' });
+        }
+        secondVisits.push(await page.evaluate(LOAD_EVENT));
+      }
+      await context.close();
+    }
+    return loads;
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * One preview started on the page: its load event in the frame, the time
+ * the site became visible, and later loads' load event → page finished.
+ */
+async function previewRun(options) {
+  const { appDir, browserPath, url, cachedUrl, laterLoads } = options;
+  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-preview-'));
+  const preview = await startPreview({
+    appDir,
+    startUrl: `${url}?preview`,
+    browserPath,
+    profileDir,
+    headless: true,
+    onLog: () => {},
+    onError: error => console.error(error),
+  });
+  try {
+    const { page } = preview;
+    // Polled every frame in the app page: when the splash has gone.
+    const goneAt = await page
+      .waitForFunction(
+        () =>
+          document.querySelector('#root') &&
+          document.querySelector('iframe') &&
+          !document.querySelector('[data-testid="splash"]') &&
+          performance.now(),
+        undefined,
+        { polling: 'raf', timeout: 60000 },
+      )
+      .then(handle => handle.jsonValue());
+    const frame = preview.watcher.frame;
+    if (!frame) {
+      throw new Error('the preview shows no site frame');
+    }
+    const load = await frame.evaluate(LOAD_EVENT);
+
+    // Later loads: when the frame's load event ran, when "page finished" reached the app.
+    await page.evaluate(() => {
+      const host = /** @type {any} */ (window).__sitePreview;
+      const deliver = host.deliver;
+      host.finishedAt = [];
+      host.deliver = (/** @type {{type: string}} */ event) => {
+        if (event.type === 'pageFinished') {
+          host.finishedAt.push(performance.timeOrigin + performance.now());
+        }
+        deliver(event);
+      };
+    });
+    const toFinished = [];
+    for (let run = 0; run < laterLoads; run += 1) {
+      await preview.watcher.navigateFrame(`${url}?later${run}`);
+      await page.waitForFunction(
+        count =>
+          /** @type {any} */ (window).__sitePreview.finishedAt.length > count,
+        run,
+        { timeout: 60000 },
+      );
+      const finishedAt = await page.evaluate(
+        count => /** @type {any} */ (window).__sitePreview.finishedAt[count],
+        run,
+      );
+      const loadAt = await preview.watcher.frame?.evaluate(
+        () => /** @type {any} */ (window).__loadAt,
+      );
+      toFinished.push(finishedAt - loadAt);
+    }
+    // The page of cacheable subresources, twice: the second visit's load event.
+    for (const visit of [1, 2]) {
+      const before = await page.evaluate(
+        () => /** @type {any} */ (window).__sitePreview.finishedAt.length,
+      );
+      await preview.watcher.navigateFrame(`${cachedUrl}?visit${visit}`);
+      await page.waitForFunction(
+        count =>
+          /** @type {any} */ (window).__sitePreview.finishedAt.length > count,
+        before,
+        { timeout: 60000 },
+      );
+    }
+    const secondVisit = await preview.watcher.frame?.evaluate(LOAD_EVENT);
+    // One round trip from the host to the app page and back.
+    const trips = [];
+    for (let i = 0; i < 20; i += 1) {
+      const start = performance.now();
+      await page.evaluate(() => 0);
+      trips.push(performance.now() - start);
+    }
+    return {
+      load,
+      visible: goneAt - SPLASH_HOLD_MS,
+      secondVisit,
+      toFinished,
+      roundTrip: median(trips),
+    };
+  } finally {
+    await preview.close();
+    fs.rmSync(profileDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Measures the preview and its references; rows of [measure, figure, reference, ratio].
+ * @param {{runs?: number}} [options]
+ * @returns {Promise<string[][]>}
+ */
+async function measurePreview({ runs = 5 } = {}) {
+  const browserPath = resolveBrowser(undefined);
+  const appDir = await buildPreviewApp(
+    path.join(root, 'build', 'bench', 'preview-app'),
+  );
+  const { server, origin } = await serveFixtures();
+  try {
+    const url = `${origin}/many`;
+    // One of each first, unmeasured: the system's caches warm up alike.
+    await directLoads(browserPath, url, 1);
+    // Taken in turns, so that a busy moment of the machine weighs on all alike.
+    const cachedUrl = `${origin}/cached`;
+    const direct = [];
+    const directSecond = [];
+    const routed = [];
+    const previews = [];
+    for (let run = 0; run < runs; run += 1) {
+      direct.push(
+        ...(await directLoads(browserPath, url, 1, {
+          cachedUrl,
+          secondVisits: directSecond,
+        })),
+      );
+      routed.push(
+        ...(await directLoads(browserPath, url, 1, { routed: true })),
+      );
+      previews.push(
+        await previewRun({
+          appDir,
+          browserPath,
+          url,
+          cachedUrl,
+          laterLoads: 3,
+        }),
+      );
+    }
+    const directLoad = median(direct);
+    const routedLoad = median(routed);
+    const previewLoad = median(previews.map(run => run.load));
+    const visible = median(previews.map(run => run.visible));
+    const secondVisit = median(previews.map(run => run.secondVisit));
+    const directSecondVisit = median(directSecond);
+    const toFinished = previews.flatMap(run => run.toFinished);
+    const roundTrip = median(previews.map(run => run.roundTrip));
+    const worst = Math.max(...toFinished);
+    return [
+      [
+        `Preview, ${SUBRESOURCES}-subresource page: load event in the site frame (median of ${runs})`,
+        ms(previewLoad),
+        `${ms(directLoad)}: the same page in a plain page of the same Chromium`,
+        times(previewLoad / directLoad),
+      ],
+      [
+        `  the same page in a plain page, every request through a Playwright route that only continues it (median of ${runs})`,
+        ms(routedLoad),
+        `${ms(directLoad)}: the floor of any routed load`,
+        times(routedLoad / directLoad),
+      ],
+      [
+        `Preview, the same page visited again, its subresources cacheable: load event of the second visit (median of ${runs})`,
+        ms(secondVisit),
+        `${ms(directSecondVisit)}: the same two visits in a plain page`,
+        times(secondVisit / directSecondVisit),
+      ],
+      [
+        `Preview, the site visible: splash gone less its ${SPLASH_HOLD_MS} ms, from the app page's start (median of ${runs})`,
+        ms(visible),
+        `${ms(directLoad)}: the direct load event`,
+        times(visible / directLoad),
+      ],
+      [
+        `Preview, load event → page finished in the app: median (worst) of ${toFinished.length} loads`,
+        `${ms(median(toFinished))} (${ms(worst)})`,
+        `${ms(roundTrip)}: one round trip host → app page`,
+        worst <= 20 ? 'met (≤ 20 ms)' : 'missed (> 20 ms)',
+      ],
+    ];
+  } finally {
+    server.close();
+  }
+}
+
+module.exports = { measurePreview };
+
+if (require.main === module) {
+  const at = process.argv.indexOf('--runs');
+  const runs = at < 0 ? 5 : Number(process.argv[at + 1]);
+  if (!Number.isInteger(runs) || runs < 1) {
+    console.error('--runs must be a whole number of at least 1');
+    process.exit(2);
+  }
+  measurePreview({ runs }).then(
+    table => {
+      const line = (/** @type {string[]} */ cells) =>
+        `| ${cells.join(' | ')} |`;
+      const header = ['Measure', 'Preview', 'Reference', 'Ratio'];
+      console.log(
+        [line(header), line(header.map(() => '---')), ...table.map(line)].join(
+          '\n',
+        ),
+      );
+      process.exit(0);
+    },
+    error => {
+      console.error(`bench: ${error && error.stack}`);
+      process.exit(1);
+    },
+  );
+}
