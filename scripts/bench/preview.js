@@ -100,6 +100,7 @@ const median = (/** @type {number[]} */ values) => {
 };
 const ms = (/** @type {number} */ value) => `${value.toFixed(1)} ms`;
 const times = (/** @type {number} */ ratio) => `${ratio.toFixed(2)}×`;
+const { withinTarget } = require('./report');
 
 /** From navigation start to the load event, of the document `target` shows. */
 const LOAD_EVENT = () => {
@@ -251,7 +252,7 @@ async function previewRun(options) {
 }
 
 /**
- * Measures the preview and its references; rows of [measure, figure, reference, ratio].
+ * Measures the preview and its references; rows of [measure, figure, reference, ratio, target].
  * @param {{runs?: number}} [options]
  * @returns {Promise<string[][]>}
  */
@@ -306,6 +307,7 @@ async function measurePreview({ runs = 5 } = {}) {
         ms(previewLoad),
         `${ms(directLoad)}: the same page in a plain page of the same Chromium`,
         times(previewLoad / directLoad),
+        withinTarget(previewLoad / directLoad, 1.2),
       ],
       [
         `  the same page in a plain page, every request through a Playwright route that only continues it (median of ${runs})`,
@@ -324,12 +326,14 @@ async function measurePreview({ runs = 5 } = {}) {
         ms(visible),
         `${ms(directLoad)}: the direct load event`,
         times(visible / directLoad),
+        withinTarget(visible / directLoad, 1.3),
       ],
       [
         `Preview, load event → page finished in the app: median (worst) of ${toFinished.length} loads`,
         `${ms(median(toFinished))} (${ms(worst)})`,
         `${ms(roundTrip)}: one round trip host → app page`,
-        worst <= 20 ? 'met (≤ 20 ms)' : 'missed (> 20 ms)',
+        '',
+        worst <= 20 ? '≤ 20 ms: met' : '≤ 20 ms: missed',
       ],
     ];
   } finally {

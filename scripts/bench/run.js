@@ -58,8 +58,8 @@ const PARTS = [
       const { row } = require('./report');
       const cells = await measurePreview();
       return {
-        rows: cells.map(([measure, figure, reference, ratio]) =>
-          row(measure, figure, reference, ratio),
+        rows: cells.map(([measure, figure, reference, ratio, target]) =>
+          row(measure, figure, reference, ratio, target),
         ),
         figures: cells,
       };
