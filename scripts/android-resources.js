@@ -23,10 +23,8 @@
 'use strict';
 const fs = require('fs');
 const path = require('path');
-const {
-  checkSettings,
-  DEFAULT_ICON_BACKGROUND,
-} = require('../src/settings/validateSettings');
+const { DEFAULT_ICON_BACKGROUND } = require('../src/settings/validateSettings');
+const { readSettingsFile } = require('./settingsFile');
 const {
   firebaseResourcesXml,
   escapeResourceText,
@@ -128,18 +126,7 @@ function iconColorsXml(colour) {
  * @param {{ settingsFile: string, assetsDir: string, firebase?: boolean }} options
  */
 async function makeResources({ settingsFile, assetsDir, firebase = true }) {
-  let settings;
-  try {
-    settings = checkSettings(
-      JSON.parse(fs.readFileSync(settingsFile, 'utf8')),
-      path.basename(settingsFile),
-    );
-  } catch (error) {
-    if (error instanceof SyntaxError) {
-      throw new Error(`${settingsFile} is not valid JSON: ${error.message}`);
-    }
-    throw error;
-  }
+  const settings = readSettingsFile(settingsFile);
   const colour = settings.iconBackground || DEFAULT_ICON_BACKGROUND;
   const asset = (/** @type {string} */ name) => ({
     file: path.join(assetsDir, name),

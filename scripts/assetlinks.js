@@ -15,7 +15,7 @@
 const fs = require('fs');
 const path = require('path');
 const { parseArgs } = require('util');
-const { checkSettings } = require('../src/settings/validateSettings');
+const { readSettingsFile } = require('./settingsFile');
 const { startHost } = require('../src/settings/appLinks');
 const {
   HOW_TO,
@@ -74,9 +74,7 @@ function assetLinks({ argv, env = process.env, root = ROOT }) {
   if (options.help) {
     return { json: '', notes: [USAGE] };
   }
-  const settings = checkSettings(
-    JSON.parse(fs.readFileSync(path.join(root, 'settings.json'), 'utf8')),
-  );
+  const settings = readSettingsFile(path.join(root, 'settings.json'));
   const host = startHost(settings.startUrl);
 
   /** @type {string[]} */

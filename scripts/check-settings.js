@@ -2,18 +2,15 @@
 // @ts-check
 // Checks settings.json (or the file given) and exits non-zero with one line per problem.
 'use strict';
-const fs = require('fs');
 const path = require('path');
-const {
-  checkSettingsText,
-  SettingsError,
-} = require('../src/settings/validateSettings');
+const { SettingsError } = require('../src/settings/validateSettings');
+const { readSettingsFile } = require('./settingsFile');
 
 const file = path.resolve(
   process.argv[2] || path.join(__dirname, '..', 'settings.json'),
 );
 try {
-  checkSettingsText(fs.readFileSync(file), path.basename(file));
+  readSettingsFile(file);
   console.log(`${path.basename(file)}: all settings are valid`);
 } catch (error) {
   console.error(

@@ -18,7 +18,7 @@ const fs = require('fs');
 const os = require('os');
 const path = require('path');
 const { parseArgs } = require('util');
-const { checkSettings } = require('../src/settings/validateSettings');
+const { readSettingsFile } = require('./settingsFile');
 const {
   NAMES,
   ROOT,
@@ -95,9 +95,7 @@ function makeKeystore({
   }
   let out = options.out;
   if (out === undefined) {
-    const settings = checkSettings(
-      JSON.parse(fs.readFileSync(path.join(root, 'settings.json'), 'utf8')),
-    );
+    const settings = readSettingsFile(path.join(root, 'settings.json'));
     out = path.join(
       os.homedir(),
       '.siteapp',

@@ -9,12 +9,9 @@
  */
 'use strict';
 
-const fs = require('node:fs');
 const path = require('node:path');
-const {
-  checkSettings,
-  SettingsError,
-} = require('../src/settings/validateSettings');
+const { SettingsError } = require('../src/settings/validateSettings');
+const { readSettingsFile } = require('./settingsFile');
 const { EXIT, PushError } = require('./push/errors');
 const { parsePushArgs, USAGE } = require('./push/options');
 const {
@@ -32,30 +29,8 @@ const DEFAULT_SETTINGS = path.join(__dirname, '..', 'settings.json');
  * @returns {import('../src/settings/validateSettings').Settings}
  */
 function readSettings(file) {
-  const name = path.basename(file);
-  let text;
   try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (error) {
-    const code = /** @type {NodeJS.ErrnoException} */ (error).code;
-    throw new PushError(
-      code === 'ENOENT'
-        ? `${file} does not exist`
-        : `${file} cannot be read (${code ?? 'unknown error'})`,
-      EXIT.SETUP,
-    );
-  }
-  let json;
-  try {
-    json = JSON.parse(text);
-  } catch (error) {
-    throw new PushError(
-      `${file} is not valid JSON: ${/** @type {Error} */ (error).message}`,
-      EXIT.SETUP,
-    );
-  }
-  try {
-    return checkSettings(json, name);
+    return readSettingsFile(file);
   } catch (error) {
     if (error instanceof SettingsError) {
       throw new PushError(error.message, EXIT.SETUP);

@@ -11,7 +11,7 @@
 const { spawnSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
-const { checkSettings } = require('../src/settings/validateSettings');
+const { readSettingsFile } = require('./settingsFile');
 const { appVersion } = require('../src/settings/appVersion');
 const {
   ROOT,
@@ -51,7 +51,7 @@ function readJson(file) {
 function checkRelease({ env = process.env, root = ROOT } = {}) {
   let settings;
   try {
-    settings = checkSettings(readJson(path.join(root, 'settings.json')));
+    settings = readSettingsFile(path.join(root, 'settings.json'));
   } catch (error) {
     throw new ReleaseError(/** @type {Error} */ (error).message);
   }

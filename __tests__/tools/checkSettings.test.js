@@ -144,3 +144,40 @@ describe('the start address host check', () => {
     expect(verdicts(false)).toEqual(browser);
   });
 });
+
+describe('the tools read settings.json through the check', () => {
+  const { checkRelease } = require('../../scripts/release');
+  const { makeResources } = require('../../scripts/android-resources');
+
+  function projectWith(text) {
+    const made = fs.mkdtempSync(path.join(os.tmpdir(), 'tool-settings-'));
+    fs.writeFileSync(path.join(made, 'settings.json'), text);
+    fs.copyFileSync(
+      path.join(root, 'package.json'),
+      path.join(made, 'package.json'),
+    );
+    return made;
+  }
+  const duplicate = example.replace(
+    /("startUrl": "[^"]*",)/,
+    '$1 "startUrl": "https://evil.example",',
+  );
+
+  test.each([
+    ['a byte order mark is skipped', `\uFEFF${example}`, /upload key/],
+    ['a key given twice is refused', duplicate, /startUrl is given 2 times/],
+  ])('npm run release: %s', (_, text, message) => {
+    const project = projectWith(text);
+    expect(() => checkRelease({ env: {}, root: project })).toThrow(message);
+  });
+
+  test('npm run android:resources refuses a key given twice', async () => {
+    const project = projectWith(duplicate);
+    await expect(
+      makeResources({
+        settingsFile: path.join(project, 'settings.json'),
+        assetsDir: path.join(root, 'assets'),
+      }),
+    ).rejects.toThrow(/startUrl is given 2 times/);
+  });
+});
