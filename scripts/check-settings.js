@@ -3,21 +3,23 @@
 // Checks settings.json (or the file given) and exits non-zero with one line per problem.
 'use strict';
 const path = require('path');
-const { SettingsError } = require('./lib/validateSettings');
+const { parseOptions, runMain } = require('./lib/command');
 const { readSettingsFile } = require('./lib/settingsFile');
 
-const file = path.resolve(
-  process.argv[2] || path.join(__dirname, '..', 'settings.json'),
-);
-try {
+const USAGE = `Usage: npm run check-settings -- [<settings file>]
+
+Checks settings.json (or the file given): prints that all settings are valid,
+or one line per problem and exits with status 3.`;
+
+/** @param {string[]} argv */
+function main(argv) {
+  const { positionals } = parseOptions(argv, {}, { positionals: 1 });
+  // npm runs scripts in the project folder; a relative path means where npm was run.
+  const file = positionals[0]
+    ? path.resolve(process.env.INIT_CWD || process.cwd(), positionals[0])
+    : path.join(__dirname, '..', 'settings.json');
   readSettingsFile(file);
   console.log(`${path.basename(file)}: all settings are valid`);
-} catch (error) {
-  console.error(
-    error instanceof SettingsError
-      ? error.message
-      : `${file} cannot be read: ${/** @type {Error} */ (error).message}`,
-  );
-  // Not process.exit(): on a pipe the message may still be being written.
-  process.exitCode = 1;
 }
+
+runMain(module, { name: 'check-settings', usage: USAGE, main });

@@ -68,13 +68,13 @@ describe('scripts/check-settings.js', () => {
       /^settings\.json is not UTF-8 text: save it as UTF-8\n$/,
     ],
   ])(
-    'refuses %s with the whole message, short, and status 1',
+    'refuses %s with the whole message, short, and status 3',
     (_name, content, message) => {
       const result = check(content);
       expect(result.stdout).toBe('');
       expect(result.stderr).toMatch(message);
       expect(result.stderr.length).toBeLessThan(10_000);
-      expect(result.status).toBe(1);
+      expect(result.status).toBe(3);
     },
   );
 
@@ -84,7 +84,7 @@ describe('scripts/check-settings.js', () => {
       encoding: 'utf8',
     });
     expect(result.stderr).toMatch(`${missing} cannot be read: ENOENT`);
-    expect(result.status).toBe(1);
+    expect(result.status).toBe(3);
   });
 });
 

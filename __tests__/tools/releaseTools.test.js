@@ -163,18 +163,24 @@ describe('npm run keystore', () => {
       {},
       /Unknown option '--output'/,
     ],
-  ])('refuses %s, with a message and no file', (_, args, extraEnv, message) => {
-    const result = run('keystore.js', args, {
-      SITEAPP_UPLOAD_STORE_PASSWORD: PASSWORD,
-      ...extraEnv,
-    });
-    expect(result.status).toBe(2);
-    expect(result.stderr).toMatch(message);
-    expect(fs.existsSync(path.join(dir, 'k.p12'))).toBe(false);
-    expect(fs.existsSync(path.join(ROOT, 'android/app/upload.p12'))).toBe(
-      false,
-    );
-  });
+  ])(
+    'refuses %s, with a message and no file',
+    (name, args, extraEnv, message) => {
+      const result = run('keystore.js', args, {
+        SITEAPP_UPLOAD_STORE_PASSWORD: PASSWORD,
+        ...extraEnv,
+      });
+      // A wrong password in the environment is setup (3); the rest is the command line (2).
+      expect(result.status).toBe(
+        /^a (short|different key) password$/.test(name) ? 3 : 2,
+      );
+      expect(result.stderr).toMatch(message);
+      expect(fs.existsSync(path.join(dir, 'k.p12'))).toBe(false);
+      expect(fs.existsSync(path.join(ROOT, 'android/app/upload.p12'))).toBe(
+        false,
+      );
+    },
+  );
 });
 
 describe('npm run assetlinks', () => {
@@ -426,7 +432,7 @@ describe('npm run release', () => {
 
     fs.rmSync(env.GRADLE_USER_HOME, { recursive: true });
     const cli = run('release.js', [], {});
-    expect(cli.status).toBe(1);
+    expect(cli.status).toBe(3);
     expect(cli.stderr).toMatch(/not configured/);
   });
 });
