@@ -11,7 +11,7 @@ const { startPreview } = require('./host/session');
 const { previewStartUrlProblem } = require('./host/startUrl');
 const { acceptedLink, startHost } = require('../src/settings/appLinks');
 const { parseOptions, runMain, UsageError } = require('../scripts/lib/command');
-const { checkSettingsText } = require('../scripts/lib/validateSettings');
+const { readSettingsFile } = require('../scripts/lib/settingsFile');
 
 const ROOT = path.resolve(__dirname, '..');
 const USAGE = `Usage: npm run preview -- [options]
@@ -148,9 +148,7 @@ function printEvent(event) {
 
 async function run(argv) {
   const options = readOptions(argv);
-  const settings = checkSettingsText(
-    fs.readFileSync(path.join(ROOT, 'settings.json')),
-  );
+  const settings = readSettingsFile(path.join(ROOT, 'settings.json'));
   const startUrl = options.url ?? settings.startUrl;
   const link = previewLink(options, settings);
   const browserPath = resolveBrowser(options.browser);

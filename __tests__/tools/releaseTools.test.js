@@ -441,6 +441,17 @@ describe('the Android files (Gradle cannot run here)', () => {
   const read = file =>
     fs.readFileSync(path.join(ROOT, 'android/app', file), 'utf8');
 
+  test('the build takes settings.json from the settings check, never by reading the file itself', () => {
+    const gradle = read('build.gradle');
+    expect(gradle).toMatch(
+      /scripts\/check-settings\.js"\)\.absolutePath,\s*"--json",\s*siteSettingsFile\.absolutePath/,
+    );
+    expect(gradle).toMatch(
+      /JsonSlurper\(\)\.parseText\(\s*new String\(siteSettingsCheck\.standardOutput/,
+    );
+    expect(gradle).not.toMatch(/siteSettingsFile\.(getText|text|newReader)/);
+  });
+
   test('MainActivity takes verified https links to the host the build puts in, and keeps one task so a link reaches the running app', () => {
     const manifest = read('src/main/AndroidManifest.xml');
     const activity =
