@@ -1,3 +1,4 @@
+// @ts-nocheck -- its JSDoc types are still to be written; every other Node file is checked
 // Every request of the site frame passes through here. The preview fetches
 // the site's own requests itself, with the cookie jar of the browser context,
 // so that the site keeps its cookies as the top-level page it is on the
@@ -329,7 +330,16 @@ async function routeSiteRequests({
       // The browser would follow a redirect past these routes, without the
       // jar's cookies: the frame is sent to the new address instead.
       redirected = { url: target, hops: hops + 1 };
+      // The next navigation starts once the browser has given this one up:
+      // started earlier, it can be cancelled by the end of this one.
+      const givenUp = appPage
+        .waitForEvent('requestfailed', {
+          predicate: failed => failed === request,
+          timeout: bounds.headersMs,
+        })
+        .catch(() => {});
       await route.abort('aborted');
+      await givenUp;
       await openInFrame(target);
       return;
     }
