@@ -167,5 +167,3 @@ runMain(module, {
     console.error(notes.join('\n'));
   },
 });
-
-module.exports = { assetLinks, normalizeFingerprint };

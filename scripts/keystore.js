@@ -201,5 +201,3 @@ runMain(module, {
   usage: USAGE,
   main: argv => console.log(makeKeystore({ argv }).join('\n')),
 });
-
-module.exports = { makeKeystore };

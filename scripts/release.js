@@ -159,4 +159,4 @@ runMain(module, {
   },
 });
 
-module.exports = { release, checkRelease, bundlePath, ReleaseError };
+module.exports = { release, checkRelease, bundlePath };

@@ -8,9 +8,12 @@
 const WORLD = 'site-preview-keys';
 const BINDING = 'sitePreviewBackKey';
 
+/** @param {string} binding */
 function watchBackKeys(binding) {
   if (window !== window.top && window.parent === window.top) {
-    const send = window[binding];
+    const send = /** @type {(payload: string) => void} */ (
+      /** @type {any} */ (window)[binding] // the binding the host added
+    );
     window.addEventListener(
       'keydown',
       event => {
@@ -47,6 +50,7 @@ function watchSiteBackKeys({ context, watcher, onBack, onError }) {
   /** The frame's processes already watched, by target id. */
   const watched = new Set();
 
+  /** @param {import('playwright-core').Frame} frame */
   async function watch(frame) {
     let session;
     try {
@@ -89,4 +93,4 @@ function watchSiteBackKeys({ context, watcher, onBack, onError }) {
   });
 }
 
-module.exports = { watchSiteBackKeys, KEYS_SCRIPT };
+module.exports = { watchSiteBackKeys };

@@ -1,3 +1,4 @@
+// @ts-nocheck -- its JSDoc types are still to be written; every other Node file is checked
 // The site's cookies, kept in the browser context's cookie jar as if the site
 // were the top-level page. In the preview the site is a cross-site frame,
 // whose cookies the browser would drop; on the phone it is the page itself.

@@ -1,3 +1,4 @@
+// @ts-nocheck -- its JSDoc types are still to be written; every other Node file is checked
 /* eslint-env browser */
 // Runs at the start of every document in the site frame (the app page's own
 // child): `document.cookie` reads and writes the preview's cookie jar, where

@@ -1,3 +1,4 @@
+// @ts-nocheck -- its JSDoc types are still to be written; every other Node file is checked
 // One preview: the app page served on 127.0.0.1, opened in a phone-sized
 // browser window, with the site frame's events and commands wired to the app.
 const { execFileSync } = require('child_process');
@@ -198,4 +199,4 @@ async function startPreview({
   return { page, context, watcher, appUrl, exited, close };
 }
 
-module.exports = { startPreview, WINDOW, webViewUserAgent };
+module.exports = { startPreview };

@@ -264,8 +264,6 @@ function fetchSiteResponse(request, limits = {}) {
 
 module.exports = {
   fetchSiteResponse,
-  SiteFetchError,
   DEFAULT_LIMITS,
-  MAX_HEADER_BYTES,
   lookup,
 };

@@ -1,3 +1,4 @@
+// @ts-nocheck -- its JSDoc types are still to be written; every other Node file is checked
 // Watches the site frame through Playwright and turns what the browser engine
 // does into the four load events of the app's web view; carries out the app's
 // reload and back on the frame's real history.

@@ -343,11 +343,8 @@ function pngOf(image) {
 }
 
 module.exports = {
-  ImageError,
   readImage,
   withShape,
-  bounds,
-  fittedSize,
   place,
   onBackground,
   pngOf,

@@ -264,13 +264,10 @@ module.exports = {
   ROOT,
   HOW_TO,
   ToolError,
-  parseProperties,
-  gradlePropertiesFiles,
   uploadKeyConfig,
   uploadKeyProblems,
   runKeytool,
   keytoolMessage,
   keyFingerprint,
-  sha256Fingerprint,
   isInsideProject,
 };

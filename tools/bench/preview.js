@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-nocheck -- its JSDoc types are still to be written; every other Node file is checked
 // The preview against Chromium itself, on fixture pages this bench serves on
 // 127.0.0.1 (opened as http://localhost:<port>, another site than the app
 // page, as a real site is):

@@ -216,8 +216,5 @@ function parsePushArgs(argv) {
 
 module.exports = {
   parsePushArgs,
-  parseTtl,
   USAGE,
-  DEFAULT_TTL_SECONDS,
-  MAX_TTL_SECONDS,
 };
