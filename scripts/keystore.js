@@ -19,6 +19,7 @@ const os = require('os');
 const path = require('path');
 const { parseArgs } = require('util');
 const { readSettingsFile } = require('./settingsFile');
+const { placeholderRefusal } = require('./lib/placeholders');
 const {
   NAMES,
   ROOT,
@@ -96,6 +97,15 @@ function makeKeystore({
   let out = options.out;
   if (out === undefined) {
     const settings = readSettingsFile(path.join(root, 'settings.json'));
+    const refusal = placeholderRefusal(settings, {
+      tool: 'npm run keystore',
+      keys: ['applicationId'],
+    });
+    if (refusal) {
+      throw new UsageError(
+        `${refusal}\nThe key is named after it: set your own applicationId first, or give --out <file>.`,
+      );
+    }
     out = path.join(
       os.homedir(),
       '.siteapp',

@@ -12,6 +12,7 @@
 const path = require('node:path');
 const { SettingsError } = require('../src/settings/validateSettings');
 const { readSettingsFile } = require('./settingsFile');
+const { placeholderRefusal } = require('./lib/placeholders');
 const { EXIT, PushError } = require('./push/errors');
 const { parsePushArgs, USAGE } = require('./push/options');
 const {
@@ -63,6 +64,14 @@ async function run(
       ? path.resolve(env.INIT_CWD || process.cwd(), options.settings)
       : DEFAULT_SETTINGS;
     const settings = readSettings(settingsFile);
+    const refusal = placeholderRefusal(settings, {
+      file: path.basename(settingsFile),
+      tool: 'npm run push',
+      keys: ['firebase.projectId'],
+    });
+    if (refusal) {
+      throw new PushError(refusal, EXIT.SETUP);
+    }
     const projectId = settings.firebase.projectId;
     const located = locateKeyFile(options.credentials, env);
     const key = readServiceAccountKey(located.file, located.from);

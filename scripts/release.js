@@ -13,6 +13,7 @@ const fs = require('fs');
 const path = require('path');
 const { readSettingsFile } = require('./settingsFile');
 const { appVersion } = require('../src/settings/appVersion');
+const { blockingMessage, checksFor } = require('./lib/doctor');
 const {
   ROOT,
   ToolError,
@@ -96,7 +97,16 @@ function release({
   root = ROOT,
   gradle = gradleCommand(root),
   log = console.log,
+  nodeVersion = process.versions.node,
 } = {}) {
+  // The doctor's checks first: a missing SDK or example settings stop here, not in Gradle.
+  const blocked = blockingMessage(
+    'npm run release',
+    checksFor('release', { env, root, nodeVersion }),
+  );
+  if (blocked) {
+    throw new ReleaseError(blocked);
+  }
   const { settings, version, storeFile } = checkRelease({ env, root });
   log(
     `Release ${version.versionName} (version code ${version.versionCode}) of ${settings.applicationId}, signed with ${storeFile}`,

@@ -261,6 +261,7 @@ module.exports = {
   uploadKeyConfig,
   uploadKeyProblems,
   runKeytool,
+  keytoolCommand,
   keytoolMessage,
   keyFingerprint,
   sha256Fingerprint,

@@ -75,8 +75,11 @@ async function startHttpsSite(routes) {
       response.end(route.body ?? '');
     },
   );
-  await new Promise(resolve => server.listen(0, '127.0.0.1', () => resolve(null)));
-  const port = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
+  await new Promise(resolve =>
+    server.listen(0, '127.0.0.1', () => resolve(null)),
+  );
+  const port = /** @type {import('node:net').AddressInfo} */ (server.address())
+    .port;
   return {
     origin: `https://localhost:${port}`,
     caFile: cert,

@@ -68,9 +68,7 @@ async function fetchLimited(
   let url = address;
   for (let redirects = 0; ; redirects++) {
     if (!url.startsWith('https://')) {
-      throw new FetchError(
-        `${what} ${url}: only https addresses are read`,
-      );
+      throw new FetchError(`${what} ${url}: only https addresses are read`);
     }
     let response;
     try {
@@ -85,7 +83,9 @@ async function fetchLimited(
           `${what} ${url} did not arrive within ${timeoutMs / 1000} seconds`,
         );
       }
-      throw new FetchError(`${what} ${url} could not be read: ${reasonOf(error)}`);
+      throw new FetchError(
+        `${what} ${url} could not be read: ${reasonOf(error)}`,
+      );
     }
     const location = response.headers.get('location');
     if (response.status >= 300 && response.status < 400 && location) {
@@ -110,7 +110,9 @@ async function fetchLimited(
     if (declared > maxBytes) {
       await response.body?.cancel();
       throw new FetchError(
-        `${what} ${url} is too large (${sizeText(declared)}; at most ${sizeText(maxBytes)} is read)`,
+        `${what} ${url} is too large (${sizeText(declared)}; at most ${sizeText(
+          maxBytes,
+        )} is read)`,
       );
     }
     /** @type {Buffer[]} */

@@ -74,9 +74,7 @@ function sha256(bytes) {
  * @param {string} key
  */
 function problemOf(settings, key) {
-  return (
-    settingsProblems(settings).find(p => p.startsWith(`${key} `)) ?? null
-  );
+  return settingsProblems(settings).find(p => p.startsWith(`${key} `)) ?? null;
 }
 
 /**
@@ -110,7 +108,9 @@ function isReplaceable(file) {
   }
   if (file.endsWith('.json')) {
     try {
-      return isShippedSettings(JSON.parse(bytes.toString('utf8').replace(/^\uFEFF/, '')));
+      return isShippedSettings(
+        JSON.parse(bytes.toString('utf8').replace(/^\uFEFF/, '')),
+      );
     } catch {
       return false;
     }
@@ -130,7 +130,13 @@ function writeAtomically(file, content) {
  * @param {InitOptions} options
  * @returns {Promise<string[]>} the lines to print
  */
-async function init({ argv, root, cwd = process.cwd(), ask = null, timeoutMs }) {
+async function init({
+  argv,
+  root,
+  cwd = process.cwd(),
+  ask = null,
+  timeoutMs,
+}) {
   let parsed;
   try {
     parsed = parseArgs({
@@ -159,7 +165,9 @@ async function init({ argv, root, cwd = process.cwd(), ask = null, timeoutMs }) 
     throw new InitUsageError(
       positionals.length === 0
         ? "Give your site's address: npm run init -- https://www.your-site.com"
-        : `One address only, not ${positionals.length}: ${positionals.join(' ')}`,
+        : `One address only, not ${positionals.length}: ${positionals.join(
+            ' ',
+          )}`,
     );
   }
   let address;
@@ -186,16 +194,17 @@ async function init({ argv, root, cwd = process.cwd(), ask = null, timeoutMs }) 
     logo: flags.logo === undefined ? undefined : path.resolve(cwd, flags.logo),
   };
   const own = Object.values(files).filter(
-    file =>
-      !isReplaceable(file) && file !== given.icon && file !== given.logo,
+    file => !isReplaceable(file) && file !== given.icon && file !== given.logo,
   );
   if (own.length > 0 && !flags.force) {
     throw new InitError(
-      `${own
-        .map(file => path.relative(root, file))
-        .join(', ')} already ${own.length === 1 ? 'holds' : 'hold'} your own ${
+      `${own.map(file => path.relative(root, file)).join(', ')} already ${
+        own.length === 1 ? 'holds' : 'hold'
+      } your own ${
         own.length === 1 ? 'content' : 'contents'
-      }: init never replaces ${own.length === 1 ? 'it' : 'them'} without --force`,
+      }: init never replaces ${
+        own.length === 1 ? 'it' : 'them'
+      } without --force`,
     );
   }
 
@@ -209,7 +218,8 @@ async function init({ argv, root, cwd = process.cwd(), ask = null, timeoutMs }) 
     ['application-id', 'applicationId', flags['application-id']],
   ];
   for (const [flag, key, value] of settingFlags) {
-    const problem = value === undefined ? null : problemOf({ ...probe, [key]: value }, key);
+    const problem =
+      value === undefined ? null : problemOf({ ...probe, [key]: value }, key);
     if (problem) {
       throw new InitUsageError(`--${flag}: ${problem}`);
     }
@@ -251,10 +261,13 @@ async function init({ argv, root, cwd = process.cwd(), ask = null, timeoutMs }) 
   });
   if (!/^(text\/html|application\/xhtml\+xml)\b/i.test(page.contentType)) {
     throw new InitError(
-      `The start page ${page.url} is not a web page (its type is "${page.contentType || 'not given'}")`,
+      `The start page ${page.url} is not a web page (its type is "${
+        page.contentType || 'not given'
+      }")`,
     );
   }
-  const charset = /charset=["']?([\w-]+)/i.exec(page.contentType)?.[1] ?? 'utf-8';
+  const charset =
+    /charset=["']?([\w-]+)/i.exec(page.contentType)?.[1] ?? 'utf-8';
   let html;
   try {
     html = new TextDecoder(charset).decode(page.body);
@@ -317,8 +330,13 @@ async function init({ argv, root, cwd = process.cwd(), ask = null, timeoutMs }) 
         ? title
         : undefined;
     for (let tries = 0; tries < 3 && !displayName; tries++) {
-      const answer = (await ask("The app's name, as shown under its icon", proposal)).trim();
-      const problem = problemOf({ ...probe, displayName: answer }, 'displayName');
+      const answer = (
+        await ask("The app's name, as shown under its icon", proposal)
+      ).trim();
+      const problem = problemOf(
+        { ...probe, displayName: answer },
+        'displayName',
+      );
       if (problem) {
         notes.push(problem);
       } else {
@@ -331,12 +349,18 @@ async function init({ argv, root, cwd = process.cwd(), ask = null, timeoutMs }) 
       [
         ...notes,
         `The app's name is not known (${
-          manifest ? 'the manifest has no usable short_name or name' : 'the site has no web app manifest'
+          manifest
+            ? 'the manifest has no usable short_name or name'
+            : 'the site has no web app manifest'
         }): give it with --name "Your Site"`,
       ].join('\n'),
     );
   }
-  set.push({ key: 'displayName', value: JSON.stringify(displayName.value), from: displayName.from });
+  set.push({
+    key: 'displayName',
+    value: JSON.stringify(displayName.value),
+    from: displayName.from,
+  });
 
   // The start address and the application ID.
   const startUrl = flags['start-url'] ?? new URL(page.url).origin;
@@ -349,13 +373,19 @@ async function init({ argv, root, cwd = process.cwd(), ask = null, timeoutMs }) 
   set.push({
     key: 'startUrl',
     value: startUrl,
-    from: flags['start-url'] ? '--start-url' : page.url === address.href ? 'the address' : `where ${address.href} led`,
+    from: flags['start-url']
+      ? '--start-url'
+      : page.url === address.href
+      ? 'the address'
+      : `where ${address.href} led`,
   });
   const applicationId =
     flags['application-id'] ?? applicationIdFor(new URL(startUrl).hostname);
   const idProblem = problemOf({ ...probe, applicationId }, 'applicationId');
   if (idProblem) {
-    throw new InitError(`${idProblem}: give one with --application-id com.yoursite.app`);
+    throw new InitError(
+      `${idProblem}: give one with --application-id com.yoursite.app`,
+    );
   }
   set.push({
     key: 'applicationId',
@@ -367,7 +397,9 @@ async function init({ argv, root, cwd = process.cwd(), ask = null, timeoutMs }) 
 
   // The icon's background.
   /** @type {{ value: string, from: string } | undefined} */
-  let iconBackground = background ? { value: background, from: '--background' } : undefined;
+  let iconBackground = background
+    ? { value: background, from: '--background' }
+    : undefined;
   for (const [value, from] of /** @type {[unknown, string][]} */ ([
     [manifest?.backgroundColor, "the manifest's background_color"],
     [manifest?.themeColor, "the manifest's theme_color"],
@@ -379,7 +411,11 @@ async function init({ argv, root, cwd = process.cwd(), ask = null, timeoutMs }) 
     if (colour) {
       iconBackground = { value: colour, from };
     } else {
-      notes.push(`Not taken as iconBackground, ${from} ${JSON.stringify(value)}: not an opaque colour`);
+      notes.push(
+        `Not taken as iconBackground, ${from} ${JSON.stringify(
+          value,
+        )}: not an opaque colour`,
+      );
     }
   }
   if (iconBackground) {
@@ -389,14 +425,21 @@ async function init({ argv, root, cwd = process.cwd(), ask = null, timeoutMs }) 
   // The Firebase values: kept from a settings.json of your own, else placeholders.
   let firebase = SHIPPED_SETTINGS.firebase;
   try {
-    const current = JSON.parse(fs.readFileSync(files.settings, 'utf8').replace(/^\uFEFF/, ''));
+    const current = JSON.parse(
+      fs.readFileSync(files.settings, 'utf8').replace(/^\uFEFF/, ''),
+    );
     const candidate = { ...probe, firebase: current.firebase };
     if (
       !settingsProblems(candidate).some(p => p.startsWith('firebase')) &&
-      findPlaceholders(candidate, ['firebase.projectId', 'firebase.apiKey']).length === 0
+      findPlaceholders(candidate, ['firebase.projectId', 'firebase.apiKey'])
+        .length === 0
     ) {
       firebase = current.firebase;
-      set.push({ key: 'firebase', value: 'kept', from: 'settings.json as it was' });
+      set.push({
+        key: 'firebase',
+        value: 'kept',
+        from: 'settings.json as it was',
+      });
     }
   } catch {
     // No usable settings.json: the placeholders it is.
@@ -430,7 +473,8 @@ async function init({ argv, root, cwd = process.cwd(), ask = null, timeoutMs }) 
             accept: 'image/png',
           }).then(
             r => r.body,
-            error => (error instanceof FetchError ? error : Promise.reject(error)),
+            error =>
+              error instanceof FetchError ? error : Promise.reject(error),
           );
           downloads.set(candidate.url, bytes);
         }
@@ -464,7 +508,9 @@ async function init({ argv, root, cwd = process.cwd(), ask = null, timeoutMs }) 
           ...refused,
           ...(manifest.icons.length === 0 && manifest.otherIcons.length > 0
             ? [
-                `The manifest's icons are not PNG (${manifest.otherIcons.join(', ')}); the app's icons must be PNG images`,
+                `The manifest's icons are not PNG (${manifest.otherIcons.join(
+                  ', ',
+                )}); the app's icons must be PNG images`,
               ]
             : []),
         );
@@ -475,7 +521,9 @@ async function init({ argv, root, cwd = process.cwd(), ask = null, timeoutMs }) 
   }
   if (!chosen.logo && ask) {
     const answer = (
-      await ask('A PNG logo for the launch screen (at least 192 pixels; Enter keeps the current one)')
+      await ask(
+        'A PNG logo for the launch screen (at least 192 pixels; Enter keeps the current one)',
+      )
     ).trim();
     if (answer !== '') {
       const file = path.resolve(cwd, answer);
@@ -501,7 +549,9 @@ async function init({ argv, root, cwd = process.cwd(), ask = null, timeoutMs }) 
   };
   const problems = settingsProblems(settings);
   if (problems.length > 0) {
-    throw new InitError(`The settings made are not valid:\n  - ${problems.join('\n  - ')}`);
+    throw new InitError(
+      `The settings made are not valid:\n  - ${problems.join('\n  - ')}`,
+    );
   }
   writeAtomically(files.settings, `${JSON.stringify(settings, null, 2)}\n`);
   for (const kind of /** @type {const} */ (['icon', 'logo'])) {
@@ -525,15 +575,25 @@ async function init({ argv, root, cwd = process.cwd(), ask = null, timeoutMs }) 
     );
   }
   if (!chosen.icon && !fs.existsSync(files.icon)) {
-    notes.push('No square PNG icon was found: the launcher icon is made from assets/logo.png (or give --icon <file.png>)');
+    notes.push(
+      'No square PNG icon was found: the launcher icon is made from assets/logo.png (or give --icon <file.png>)',
+    );
   }
   if (!iconBackground) {
-    todo.push('iconBackground: not set, so the launcher icon is on black (#000000); set it in settings.json or with --background');
+    todo.push(
+      'iconBackground: not set, so the launcher icon is on black (#000000); set it in settings.json or with --background',
+    );
   }
-  todo.push('npm run doctor: checks what a release build needs on this computer');
+  todo.push(
+    'npm run doctor: checks what a release build needs on this computer',
+  );
 
   return [
-    `Read ${page.url}${manifest && facts.manifestUrl ? ` and its web app manifest ${facts.manifestUrl}` : ''}.`,
+    `Read ${page.url}${
+      manifest && facts.manifestUrl
+        ? ` and its web app manifest ${facts.manifestUrl}`
+        : ''
+    }.`,
     ...notes.map(note => `! ${note}`),
     '',
     'Set:',
@@ -544,4 +604,11 @@ async function init({ argv, root, cwd = process.cwd(), ask = null, timeoutMs }) 
   ];
 }
 
-module.exports = { init, InitError, InitUsageError, USAGE, applicationIdFor, SHIPPED_IMAGES };
+module.exports = {
+  init,
+  InitError,
+  InitUsageError,
+  USAGE,
+  applicationIdFor,
+  SHIPPED_IMAGES,
+};

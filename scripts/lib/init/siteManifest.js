@@ -59,7 +59,11 @@ function readStartPage(html, pageUrl) {
         }
       },
     },
-    { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
+    {
+      decodeEntities: true,
+      lowerCaseTags: true,
+      lowerCaseAttributeNames: true,
+    },
   );
   parser.write(html);
   parser.end();
@@ -89,8 +93,7 @@ function cssColour(value) {
   /** @type {number[] | null} */
   let rgba = null;
   if (hex) {
-    const digits =
-      hex[1].length <= 4 ? hex[1].replace(/./g, '$&$&') : hex[1];
+    const digits = hex[1].length <= 4 ? hex[1].replace(/./g, '$&$&') : hex[1];
     rgba = (digits.match(/../g) ?? []).map(pair => parseInt(pair, 16));
     if (rgba.length === 4) {
       rgba[3] /= 255;
@@ -191,8 +194,7 @@ function readManifest(bytes, manifestUrl) {
     }
     const type = typeof icon.type === 'string' ? icon.type.toLowerCase() : '';
     const png =
-      type === 'image/png' ||
-      (type === '' && /\.png$/i.test(url.pathname));
+      type === 'image/png' || (type === '' && /\.png$/i.test(url.pathname));
     if (!png) {
       otherIcons.push(url.href);
       continue;
@@ -202,7 +204,9 @@ function readManifest(bytes, manifestUrl) {
         ? icon.purpose.toLowerCase().split(/\s+/)
         : ['any'];
     const maskable = purposes.includes('maskable');
-    const any = purposes.includes('any') || !purposes.some(p => p === 'maskable' || p === 'monochrome');
+    const any =
+      purposes.includes('any') ||
+      !purposes.some(p => p === 'maskable' || p === 'monochrome');
     if (!maskable && !any) {
       // A monochrome icon is a silhouette, not a picture of the app.
       otherIcons.push(url.href);
@@ -232,10 +236,7 @@ function rankIcons(icons) {
     ...bySize.filter(i => i.maskable && i.width === i.height),
     ...bySize.filter(i => !i.maskable && i.width === i.height),
   ];
-  const logo = [
-    ...bySize.filter(i => i.any),
-    ...bySize.filter(i => !i.any),
-  ];
+  const logo = [...bySize.filter(i => i.any), ...bySize.filter(i => !i.any)];
   return { launcher, logo };
 }
 
