@@ -10,7 +10,7 @@
 const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 const { blockingMessage, checksFor } = require('./lib/doctor');
-const { readSettingsFile } = require('./settingsFile');
+const { readSettingsFile } = require('./lib/settingsFile');
 
 const ROOT = path.join(__dirname, '..');
 

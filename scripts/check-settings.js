@@ -4,8 +4,8 @@
 // per problem; warns, without failing, about example values still in it.
 'use strict';
 const path = require('path');
-const { SettingsError } = require('../src/settings/validateSettings');
-const { readSettingsFile } = require('./settingsFile');
+const { SettingsError } = require('./lib/validateSettings');
+const { readSettingsFile } = require('./lib/settingsFile');
 const { findPlaceholders, placeholderLines } = require('./lib/placeholders');
 
 const file = path.resolve(

@@ -11,8 +11,8 @@
 const { spawnSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
-const { readSettingsFile } = require('./settingsFile');
-const { appVersion } = require('../src/settings/appVersion');
+const { readSettingsFile } = require('./lib/settingsFile');
+const { appVersion } = require('./lib/appVersion');
 const { blockingMessage, checksFor } = require('./lib/doctor');
 const {
   ROOT,
@@ -20,7 +20,7 @@ const {
   keyFingerprint,
   uploadKeyConfig,
   uploadKeyProblems,
-} = require('./signing');
+} = require('./lib/signing');
 
 class ReleaseError extends Error {}
 

@@ -10,7 +10,6 @@ const path = require('node:path');
 const ROOT = path.resolve(__dirname, '../..');
 const COPIED = [
   'scripts',
-  'src/settings',
   'preview/host',
   'package.json',
   'settings.json',

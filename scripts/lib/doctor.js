@@ -9,9 +9,9 @@ const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 const semver = require('semver');
-const { SettingsError } = require('../../src/settings/validateSettings');
-const { appVersion } = require('../../src/settings/appVersion');
-const { readSettingsFile } = require('../settingsFile');
+const { SettingsError } = require('./validateSettings');
+const { appVersion } = require('./appVersion');
+const { readSettingsFile } = require('./settingsFile');
 const {
   NAMES,
   HOW_TO,
@@ -20,7 +20,7 @@ const {
   parseProperties,
   uploadKeyConfig,
   uploadKeyProblems,
-} = require('../signing');
+} = require('./signing');
 const { findInstalledBrowser } = require('../../preview/host/browser');
 const { findPlaceholders, placeholderLines } = require('./placeholders');
 const { fetchLimited, FetchError } = require('./fetchLimited');
@@ -343,7 +343,7 @@ function checkBrowser({ env }) {
  * The settings, valid and without example values; the version.
  * @param {Context} context
  * @param {{ placeholdersNeededFor?: Purpose[] }} [options]
- * @returns {{ results: CheckResult[], settings: import('../../src/settings/validateSettings').Settings | null }}
+ * @returns {{ results: CheckResult[], settings: import('./validateSettings').Settings | null }}
  */
 function checkProject({ root }, { placeholdersNeededFor = ['release'] } = {}) {
   /** @type {CheckResult[]} */

@@ -74,7 +74,10 @@ async function fetchLimited(
     try {
       response = await fetch(url, {
         redirect: 'manual',
-        signal,
+        // Node's AbortSignal; the fetch types name the DOM's, the same object.
+        signal: /** @type {RequestInit['signal']} */ (
+          /** @type {unknown} */ (signal)
+        ),
         headers: { accept, 'user-agent': 'site-app-init' },
       });
     } catch (error) {

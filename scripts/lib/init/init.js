@@ -10,8 +10,8 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 const { parseArgs } = require('node:util');
-const { settingsProblems } = require('../../../src/settings/validateSettings');
-const { readImage, ImageError } = require('../../icon-images');
+const { settingsProblems } = require('../validateSettings');
+const { readImage, ImageError } = require('../icon-images');
 const { fetchLimited, FetchError } = require('../fetchLimited');
 const {
   SHIPPED_SETTINGS,
@@ -466,7 +466,8 @@ async function init({
       for (const candidate of kind === 'icon' ? ranked.launcher : ranked.logo) {
         let bytes = downloads.get(candidate.url);
         if (bytes === undefined) {
-          bytes = await fetchLimited(candidate.url, {
+          /** @type {Buffer | Error} */
+          const fetched = await fetchLimited(candidate.url, {
             what: 'The icon',
             maxBytes: LIMITS.image,
             timeoutMs,
@@ -476,7 +477,8 @@ async function init({
             error =>
               error instanceof FetchError ? error : Promise.reject(error),
           );
-          downloads.set(candidate.url, bytes);
+          downloads.set(candidate.url, fetched);
+          bytes = fetched;
         }
         if (bytes instanceof Error) {
           refused.push(bytes.message);
