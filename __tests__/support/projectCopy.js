@@ -19,11 +19,12 @@ const COPIED = [
 
 /**
  * Copies the project into `dir`/project; `settings` (an object or the
- * file's text) replaces settings.json. Returns the copy's root.
+ * file's text) replaces settings.json, `logo` (bytes) assets/logo.png.
+ * Returns the copy's root.
  * @param {string} dir
- * @param {{ settings?: object | string }} [options]
+ * @param {{ settings?: object | string, logo?: Buffer }} [options]
  */
-function copyProject(dir, { settings } = {}) {
+function copyProject(dir, { settings, logo } = {}) {
   const root = path.join(dir, 'project');
   for (const entry of COPIED) {
     fs.cpSync(path.join(ROOT, entry), path.join(root, entry), {
@@ -34,6 +35,9 @@ function copyProject(dir, { settings } = {}) {
     path.join(ROOT, 'node_modules'),
     path.join(root, 'node_modules'),
   );
+  if (logo !== undefined) {
+    fs.writeFileSync(path.join(root, 'assets', 'logo.png'), logo);
+  }
   if (settings !== undefined) {
     fs.writeFileSync(
       path.join(root, 'settings.json'),

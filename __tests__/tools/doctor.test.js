@@ -103,7 +103,12 @@ const titled = (results, start) => results.find(r => r.title.startsWith(start));
 
 describe('the checks', () => {
   test('a computer and project with everything: every release need passes', () => {
-    const root = copyProject(dir, { settings: ownSettings() });
+    const root = copyProject(dir, {
+      settings: ownSettings(),
+      logo: fs.readFileSync(
+        path.join(__dirname, '../../docs/images/icons.png'),
+      ),
+    });
     const results = checksFor('release', {
       root,
       nodeVersion: '22.13.0',
@@ -120,6 +125,7 @@ describe('the checks', () => {
       'Android NDK 27.1.12297006',
       'settings.json is valid',
       'settings.json has no example values',
+      'assets/logo.png is your own',
       'App version 0.0.1 (version code 1)',
       'Upload key',
     ]);
@@ -203,6 +209,9 @@ describe('npm run doctor', () => {
       /^✗ settings\.json still holds 8 of the shipped example values:\n {4}- displayName is "Example Site"/m,
     );
     expect(result.stdout).toMatch(/^✗ Upload key: [^\n]*not configured/m);
+    expect(result.stdout).toMatch(
+      /^✗ assets\/logo\.png: still the shipped placeholder\n {4}→ put your logo there/m,
+    );
     expect(result.stdout).toMatch(
       /^✗ adb and a device: [^\n]*\(only npm run android needs it\)$/m,
     );

@@ -2,7 +2,6 @@
 // trusted by the command through NODE_EXTRA_CA_CERTS; the command runs in a
 // copy of the project.
 const { execFile, spawnSync } = require('node:child_process');
-const crypto = require('node:crypto');
 const fs = require('node:fs');
 const net = require('node:net');
 const os = require('node:os');
@@ -11,7 +10,7 @@ const sharp = require('sharp');
 const { startHttpsSite } = require('../support/httpsSite');
 const { copyProject, ownSettings } = require('../support/projectCopy');
 const { fetchLimited } = require('../../scripts/lib/fetchLimited');
-const { SHIPPED_IMAGES } = require('../../scripts/lib/init/init');
+const { isShippedImage } = require('../../scripts/lib/placeholders');
 
 const ROOT = path.resolve(__dirname, '../..');
 const SHIPPED_SETTINGS = fs.readFileSync(
@@ -19,8 +18,6 @@ const SHIPPED_SETTINGS = fs.readFileSync(
   'utf8',
 );
 const FIREBASE_PLACEHOLDERS = JSON.parse(SHIPPED_SETTINGS).firebase;
-
-const sha256 = bytes => crypto.createHash('sha256').update(bytes).digest('hex');
 
 /** A PNG: a coloured disc on transparency, `width` × `height`. */
 function png(width, height = width, colour = '#e04020') {
@@ -181,7 +178,7 @@ describe('npm run init', () => {
     typicalSite();
     const address = `${site.origin}/`;
     const args = [address, '--start-url', 'https://harbournews.org'];
-    expect(SHIPPED_IMAGES.has(sha256(read('assets/logo.png')))).toBe(true);
+    expect(isShippedImage(read('assets/logo.png'))).toBe(true);
     expect((await init(args)).status).toBe(0);
 
     const own = { ...ownSettings(), displayName: 'Mine' };
@@ -189,7 +186,7 @@ describe('npm run init', () => {
     const refused = await init(args);
     expect(refused.status).toBe(1);
     expect(refused.stderr).toBe(
-      'settings.json, assets/logo.png, assets/icon.png already hold your own contents: init never replaces them without --force\n',
+      'settings.json, assets/icon.png, assets/logo.png already hold your own contents: init never replaces them without --force\n',
     );
     expect(settingsNow()).toEqual(own);
 
@@ -293,7 +290,7 @@ describe('npm run init', () => {
       );
       expect(result.stdout).toMatch(/- iconBackground: not set/);
       expect(settingsNow().displayName).toBe('Harbour');
-      expect(SHIPPED_IMAGES.has(sha256(read('assets/logo.png')))).toBe(true);
+      expect(isShippedImage(read('assets/logo.png'))).toBe(true);
     },
   );
 
@@ -380,6 +377,87 @@ describe('npm run init', () => {
     );
     expect(result.status).toBe(1);
     expect(read('settings.json').toString()).toBe(SHIPPED_SETTINGS);
+  });
+
+  test('an opaque maskable icon gives the launcher icon its own background', async () => {
+    const opaque = await sharp({
+      create: { width: 512, height: 512, channels: 4, background: '#12a05c' },
+    })
+      .png()
+      .toBuffer();
+    Object.assign(site.routes, {
+      '/': page('<link rel="manifest" href="/m.json">'),
+      '/m.json': manifestRoute({
+        short_name: 'Harbour',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/any.png', sizes: '512x512' },
+          { src: '/mask.png', sizes: '512x512', purpose: 'any maskable' },
+        ],
+      }),
+      '/any.png': { type: 'image/png', body: images.any512 },
+      '/mask.png': { type: 'image/png', body: opaque },
+    });
+    const result = await init([
+      `${site.origin}/`,
+      '--start-url',
+      'https://harbournews.org',
+    ]);
+    expect(result.status).toBe(0);
+    expect(settingsNow().iconBackground).toBe('#12A05C');
+    expect(result.stdout).toContain(
+      "✓ iconBackground: #12A05C (the maskable icon's own background)",
+    );
+    expect(read('assets/icon.png').equals(opaque)).toBe(true);
+    // "any maskable" is for both: the plain one is the better logo.
+    expect(read('assets/logo.png').equals(images.any512)).toBe(true);
+  });
+
+  test('in a terminal, asks for the name (proposing the title) and the logo, and asks again after a bad answer', async () => {
+    Object.assign(site.routes, {
+      '/': page('<meta name="description" content="news">'),
+    });
+    fs.writeFileSync(path.join(dir, 'logo.png'), images.any192);
+    const result = await new Promise(resolve => {
+      execFile(
+        process.execPath,
+        [
+          path.join(__dirname, '../support/initAnswering.js'),
+          root,
+          `${site.origin}/`,
+          '--start-url',
+          'https://harbournews.org',
+        ],
+        {
+          env: {
+            PATH: process.env.PATH,
+            NODE_EXTRA_CA_CERTS: site.caFile,
+            INIT_ANSWERS: JSON.stringify([
+              '50% off',
+              '',
+              path.join(dir, 'logo.png'),
+            ]),
+          },
+          encoding: 'utf8',
+        },
+        (error, stdout, stderr) =>
+          resolve({ status: error ? error.code : 0, stdout, stderr }),
+      );
+    });
+    expect(result.stderr).toBe(
+      [
+        "? The app's name, as shown under its icon [Harbour News | Home]",
+        "? The app's name, as shown under its icon [Harbour News | Home]",
+        '? A PNG logo for the launch screen (at least 192 pixels; Enter keeps the current one)',
+        '',
+      ].join('\n'),
+    );
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(
+      /! displayName is "50% off": [^\n]*percent sign/,
+    );
+    expect(settingsNow().displayName).toBe('Harbour News | Home');
+    expect(read('assets/logo.png').equals(images.any192)).toBe(true);
   });
 
   test('answers --help', async () => {

@@ -322,6 +322,11 @@ describe('npm run release', () => {
       path.join(root, 'android', 'build.gradle'),
     );
     fs.writeFileSync(path.join(root, 'settings.json'), settings);
+    fs.mkdirSync(path.join(root, 'assets'));
+    fs.copyFileSync(
+      path.join(ROOT, 'docs', 'images', 'icons.png'),
+      path.join(root, 'assets', 'logo.png'),
+    );
     fs.writeFileSync(
       path.join(root, 'package.json'),
       JSON.stringify({

@@ -22,7 +22,11 @@ const {
   uploadKeyProblems,
 } = require('./signing');
 const { findInstalledBrowser } = require('../../preview/host/browser');
-const { findPlaceholders, placeholderLines } = require('./placeholders');
+const {
+  findPlaceholders,
+  isShippedImage,
+  placeholderLines,
+} = require('./placeholders');
 const { fetchLimited, FetchError } = require('./fetchLimited');
 
 /**
@@ -370,7 +374,9 @@ function checkProject({ root }, { placeholdersNeededFor = ['release'] } = {}) {
             detail: `\n${placeholderLines(found)
               .map(l => `  ${l}`)
               .join('\n')}`,
-            fix: 'replace them (`npm run init -- <your site>` writes most of them from the site)',
+            fix: found.some(p => !p.key.startsWith('firebase.'))
+              ? '`npm run init -- <your site>` writes the name, address and ID from your site'
+              : undefined,
             neededFor: placeholdersNeededFor,
           },
     );
@@ -386,6 +392,7 @@ function checkProject({ root }, { placeholdersNeededFor = ['release'] } = {}) {
       neededFor: ['release', 'android'],
     });
   }
+  results.push(checkLogo(root, placeholdersNeededFor));
   try {
     const { version } = JSON.parse(
       fs.readFileSync(path.join(root, 'package.json'), 'utf8'),
@@ -406,6 +413,43 @@ function checkProject({ root }, { placeholdersNeededFor = ['release'] } = {}) {
     });
   }
   return { results, settings };
+}
+
+/**
+ * assets/logo.png is there and not the shipped placeholder (the image
+ * itself is checked by the icon generator in every build).
+ * @param {string} root
+ * @param {Purpose[]} placeholderNeededFor
+ * @returns {CheckResult}
+ */
+function checkLogo(root, placeholderNeededFor) {
+  const fix =
+    'put your logo there: `npm run init -- <your site>` takes it from your manifest, or give `--logo <file.png>` (docs/icons.md)';
+  let bytes;
+  try {
+    bytes = fs.readFileSync(path.join(root, 'assets', 'logo.png'));
+  } catch {
+    return {
+      title: 'assets/logo.png',
+      ok: false,
+      detail: 'missing',
+      fix,
+      neededFor: ['release', 'android'],
+    };
+  }
+  return isShippedImage(bytes)
+    ? {
+        title: 'assets/logo.png',
+        ok: false,
+        detail: 'still the shipped placeholder',
+        fix,
+        neededFor: placeholderNeededFor,
+      }
+    : {
+        title: 'assets/logo.png is your own',
+        ok: true,
+        neededFor: placeholderNeededFor,
+      };
 }
 
 /**

@@ -5,37 +5,25 @@
  * where the site has none.
  */
 'use strict';
-const crypto = require('node:crypto');
 const fs = require('node:fs');
-const os = require('node:os');
 const path = require('node:path');
 const { parseArgs } = require('node:util');
 const { settingsProblems } = require('../validateSettings');
-const { readImage, ImageError } = require('../icon-images');
-const { fetchLimited, FetchError } = require('../fetchLimited');
 const {
   SHIPPED_SETTINGS,
   findPlaceholders,
+  isShippedImage,
   isShippedSettings,
 } = require('../placeholders');
+const { cssColour } = require('./siteManifest');
+const { readSite, SiteError } = require('./readSite');
 const {
-  readStartPage,
-  readManifest,
-  cssColour,
-  rankIcons,
-} = require('./siteManifest');
-
-/** The SHA-256 of each placeholder image the repository ships. */
-const SHIPPED_IMAGES = new Set([
-  'da05f3d9eb9864ac94abe6ad702e82982ae9a3111c97d59a19b50d4be3464379',
-]);
-/** The smallest icon the icon generator takes, on the longer side. */
-const MIN_SIDE = 192;
-const LIMITS = {
-  page: 2 * 1024 * 1024,
-  manifest: 1024 * 1024,
-  image: 10 * 1024 * 1024,
-};
+  givenImage,
+  iconsFromManifest,
+  maskableBackground,
+  MIN_SIDE,
+  ImageError,
+} = require('./chooseIcons');
 
 const USAGE = `Usage: npm run init -- <https address of your site> [options]
 
@@ -55,26 +43,31 @@ Firebase values as marked placeholders), assets/icon.png and assets/logo.png.
 
 What the site does not say is asked in a terminal; elsewhere give the flags.`;
 
+/** init cannot go on; the message says why and what to give. */
 class InitError extends Error {}
+/** The command line is wrong (exit status 2). */
 class InitUsageError extends Error {}
 
 /**
  * @typedef {(question: string, proposal?: string) => Promise<string>} Ask
- * @typedef {{ argv: string[], root: string, cwd?: string, ask?: Ask | null, timeoutMs?: number }} InitOptions
+ * @typedef {{ key: string, value: string, from: string }} SetLine
+ * @typedef {import('./chooseIcons').Chosen} Chosen
  */
 
-/** @param {Buffer} bytes */
-function sha256(bytes) {
-  return crypto.createHash('sha256').update(bytes).digest('hex');
-}
+/** Settings that pass the check, for testing one value at a time. */
+const PROBE = /** @type {Record<string, unknown>} */ ({ ...SHIPPED_SETTINGS });
 
 /**
- * The first problem the settings check finds with `key`, or null.
- * @param {Record<string, unknown>} settings
+ * The first problem the settings check finds with `key` set to `value`, or null.
  * @param {string} key
+ * @param {unknown} value
  */
-function problemOf(settings, key) {
-  return settingsProblems(settings).find(p => p.startsWith(`${key} `)) ?? null;
+function problemOf(key, value) {
+  return (
+    settingsProblems({ ...PROBE, [key]: value }).find(p =>
+      p.startsWith(`${key} `),
+    ) ?? null
+  );
 }
 
 /**
@@ -106,16 +99,16 @@ function isReplaceable(file) {
   } catch {
     return true;
   }
-  if (file.endsWith('.json')) {
-    try {
-      return isShippedSettings(
-        JSON.parse(bytes.toString('utf8').replace(/^\uFEFF/, '')),
-      );
-    } catch {
-      return false;
-    }
+  if (!file.endsWith('.json')) {
+    return isShippedImage(bytes);
   }
-  return SHIPPED_IMAGES.has(sha256(bytes));
+  try {
+    return isShippedSettings(
+      JSON.parse(bytes.toString('utf8').replace(/^\uFEFF/, '')),
+    );
+  } catch {
+    return false;
+  }
 }
 
 /** @param {string} file @param {Buffer | string} content */
@@ -126,17 +119,8 @@ function writeAtomically(file, content) {
   fs.renameSync(temp, file);
 }
 
-/**
- * @param {InitOptions} options
- * @returns {Promise<string[]>} the lines to print
- */
-async function init({
-  argv,
-  root,
-  cwd = process.cwd(),
-  ask = null,
-  timeoutMs,
-}) {
+/** @param {string[]} argv */
+function parseOptions(argv) {
   let parsed;
   try {
     parsed = parseArgs({
@@ -159,7 +143,7 @@ async function init({
   }
   const { values: flags, positionals } = parsed;
   if (flags.help) {
-    return [USAGE];
+    return { flags, address: null };
   }
   if (positionals.length !== 1) {
     throw new InitUsageError(
@@ -183,11 +167,142 @@ async function init({
       `${address.href}: the app shows https sites only; give the site's https address`,
     );
   }
+  // Each setting given is checked before anything is fetched.
+  for (const [flag, key] of [
+    ['name', 'displayName'],
+    ['start-url', 'startUrl'],
+    ['application-id', 'applicationId'],
+  ]) {
+    const value = flags[/** @type {'name'} */ (flag)];
+    const problem = value === undefined ? null : problemOf(key, value);
+    if (problem) {
+      throw new InitUsageError(`--${flag}: ${problem}`);
+    }
+  }
+  if (flags.background !== undefined && !cssColour(flags.background)) {
+    throw new InitUsageError(
+      `--background is "${flags.background}": it must be an opaque colour such as "#1A73E8"`,
+    );
+  }
+  return { flags, address };
+}
 
+/**
+ * The app's name: --name, the manifest's names, else an answer.
+ * @param {{ given?: string, manifest: import('./siteManifest').ManifestFacts | null, title: string, ask: Ask | null, notes: string[] }} from
+ * @returns {Promise<{ value: string, from: string }>}
+ */
+async function chooseName({ given, manifest, title, ask, notes }) {
+  for (const [value, from] of /** @type {[string | undefined, string][]} */ ([
+    [given, '--name'],
+    [manifest?.shortName, "the manifest's short_name"],
+    [manifest?.name, "the manifest's name"],
+  ])) {
+    if (value !== undefined) {
+      const problem = problemOf('displayName', value);
+      if (!problem) {
+        return { value, from };
+      }
+      notes.push(`Not taken as the app's name, ${from}: ${problem}`);
+    }
+  }
+  if (ask) {
+    const proposal =
+      title && !problemOf('displayName', title) ? title : undefined;
+    for (let tries = 0; tries < 3; tries++) {
+      const answer = (
+        await ask("The app's name, as shown under its icon", proposal)
+      ).trim();
+      const problem = problemOf('displayName', answer);
+      if (!problem) {
+        return { value: answer, from: 'your answer' };
+      }
+      notes.push(problem);
+    }
+  }
+  throw new InitError(
+    [
+      ...notes,
+      `The app's name is not known (${
+        manifest
+          ? 'the manifest has no usable short_name or name'
+          : 'the site has no web app manifest'
+      }): give it with --name "Your Site"`,
+    ].join('\n'),
+  );
+}
+
+/**
+ * The icon's background: --background, a maskable icon's own background,
+ * the manifest's background_color, then its theme_color.
+ * @param {{ given?: string, icon?: Chosen, manifest: import('./siteManifest').ManifestFacts | null, notes: string[] }} from
+ */
+function chooseBackground({ given, icon, manifest, notes }) {
+  const fromIcon = icon ? maskableBackground(icon) : null;
+  /** @type {[unknown, string][]} */
+  const sources = [
+    [given, '--background'],
+    [fromIcon ?? undefined, "the maskable icon's own background"],
+    [manifest?.backgroundColor, "the manifest's background_color"],
+    [manifest?.themeColor, "the manifest's theme_color"],
+  ];
+  for (const [value, from] of sources) {
+    if (value !== undefined) {
+      const colour = cssColour(value);
+      if (colour) {
+        return { value: colour, from };
+      }
+      notes.push(
+        `Not taken as iconBackground, ${from} ${JSON.stringify(
+          value,
+        )}: not an opaque colour`,
+      );
+    }
+  }
+  return null;
+}
+
+/**
+ * The Firebase values of the settings.json there, when they are real ones.
+ * @param {string} file
+ */
+function ownFirebase(file) {
+  try {
+    const current = JSON.parse(
+      fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, ''),
+    );
+    const candidate = { ...PROBE, firebase: current.firebase };
+    const valid = !settingsProblems(candidate).some(p =>
+      p.startsWith('firebase'),
+    );
+    return valid &&
+      findPlaceholders(candidate).every(p => !p.key.startsWith('firebase.'))
+      ? current.firebase
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * @param {{ argv: string[], root: string, cwd?: string, ask?: Ask | null, timeoutMs?: number }} options
+ * @returns {Promise<string[]>} the lines to print
+ */
+async function init({
+  argv,
+  root,
+  cwd = process.cwd(),
+  ask = null,
+  timeoutMs,
+}) {
+  const { flags, address } = parseOptions(argv);
+  if (address === null) {
+    return [USAGE];
+  }
   const files = {
     settings: path.join(root, 'settings.json'),
-    logo: path.join(root, 'assets', 'logo.png'),
     icon: path.join(root, 'assets', 'icon.png'),
+    logo: path.join(root, 'assets', 'logo.png'),
   };
   const given = {
     icon: flags.icon === undefined ? undefined : path.resolve(cwd, flags.icon),
@@ -197,341 +312,76 @@ async function init({
     file => !isReplaceable(file) && file !== given.icon && file !== given.logo,
   );
   if (own.length > 0 && !flags.force) {
+    const one = own.length === 1;
     throw new InitError(
       `${own.map(file => path.relative(root, file)).join(', ')} already ${
-        own.length === 1 ? 'holds' : 'hold'
-      } your own ${
-        own.length === 1 ? 'content' : 'contents'
-      }: init never replaces ${
-        own.length === 1 ? 'it' : 'them'
+        one ? 'holds' : 'hold'
+      } your own ${one ? 'content' : 'contents'}: init never replaces ${
+        one ? 'it' : 'them'
       } without --force`,
     );
   }
 
-  // Each flag is checked before anything is fetched.
-  /** @type {Record<string, unknown>} */
-  const probe = { ...SHIPPED_SETTINGS };
-  /** @type {[string, string, string | undefined][]} */
-  const settingFlags = [
-    ['name', 'displayName', flags.name],
-    ['start-url', 'startUrl', flags['start-url']],
-    ['application-id', 'applicationId', flags['application-id']],
-  ];
-  for (const [flag, key, value] of settingFlags) {
-    const problem =
-      value === undefined ? null : problemOf({ ...probe, [key]: value }, key);
-    if (problem) {
-      throw new InitUsageError(`--${flag}: ${problem}`);
-    }
-  }
-  const background =
-    flags.background === undefined ? undefined : cssColour(flags.background);
-  if (flags.background !== undefined && !background) {
-    throw new InitUsageError(
-      `--background is "${flags.background}": it must be an opaque colour such as "#1A73E8"`,
-    );
-  }
-  /** @type {Record<string, Awaited<ReturnType<typeof readImage>> & { bytes: Buffer, from: string }>} */
+  /** @type {Partial<Record<'icon' | 'logo', Chosen>>} */
   const chosen = {};
   for (const kind of /** @type {const} */ (['icon', 'logo'])) {
     const file = given[kind];
     if (file !== undefined) {
-      const image = await readImage(file, {
-        label: `--${kind} ${file}`,
-        minSide: MIN_SIDE,
-        square: kind === 'icon',
-      }).catch(error => {
+      chosen[kind] = await givenImage(kind, file).catch(error => {
         throw error instanceof ImageError
           ? new InitUsageError(error.message)
           : error;
       });
-      chosen[kind] = { ...image, bytes: fs.readFileSync(file), from: file };
     }
   }
 
-  /** @type {string[]} what was noticed on the way, for the summary */
-  const notes = [];
-  const page = await fetchLimited(address.href, {
-    what: 'The start page',
-    maxBytes: LIMITS.page,
-    timeoutMs,
-    accept: 'text/html,application/xhtml+xml',
-  }).catch(error => {
-    throw error instanceof FetchError ? new InitError(error.message) : error;
+  const site = await readSite(address.href, { timeoutMs }).catch(error => {
+    throw error instanceof SiteError ? new InitError(error.message) : error;
   });
-  if (!/^(text\/html|application\/xhtml\+xml)\b/i.test(page.contentType)) {
-    throw new InitError(
-      `The start page ${page.url} is not a web page (its type is "${
-        page.contentType || 'not given'
-      }")`,
-    );
-  }
-  const charset =
-    /charset=["']?([\w-]+)/i.exec(page.contentType)?.[1] ?? 'utf-8';
-  let html;
-  try {
-    html = new TextDecoder(charset).decode(page.body);
-  } catch {
-    html = new TextDecoder('utf-8').decode(page.body);
-  }
-  const facts = readStartPage(html, page.url);
-
-  /** @type {import('./siteManifest').ManifestFacts | null} */
-  let manifest = null;
-  if (facts.manifestUrl === null) {
-    notes.push(`${page.url} links no web app manifest (<link rel="manifest">)`);
-  } else {
-    try {
-      const fetched = await fetchLimited(facts.manifestUrl, {
-        what: 'The web app manifest',
-        maxBytes: LIMITS.manifest,
-        timeoutMs,
-        accept: 'application/manifest+json,application/json',
-      });
-      manifest = readManifest(fetched.body, fetched.url);
-    } catch (error) {
-      notes.push(
-        error instanceof FetchError
-          ? error.message
-          : `The web app manifest ${facts.manifestUrl} is not valid JSON: ${
-              /** @type {Error} */ (error).message
-            }`,
-      );
-    }
-  }
-
-  /** @type {{ key: string, value: string, from: string }[]} */
-  const set = [];
-  /** @type {string[]} */
-  const todo = [];
-
-  // The app's name.
-  const nameSources = /** @type {[string | undefined, string][]} */ ([
-    [flags.name, '--name'],
-    [manifest?.shortName, "the manifest's short_name"],
-    [manifest?.name, "the manifest's name"],
-  ]);
-  let displayName;
-  for (const [value, from] of nameSources) {
-    if (value === undefined) {
-      continue;
-    }
-    const problem = problemOf({ ...probe, displayName: value }, 'displayName');
-    if (!problem) {
-      displayName = { value, from };
-      break;
-    }
-    notes.push(`Not taken as the app's name, ${from}: ${problem}`);
-  }
-  if (!displayName && ask) {
-    const title = facts.title;
-    const proposal =
-      title && !problemOf({ ...probe, displayName: title }, 'displayName')
-        ? title
-        : undefined;
-    for (let tries = 0; tries < 3 && !displayName; tries++) {
-      const answer = (
-        await ask("The app's name, as shown under its icon", proposal)
-      ).trim();
-      const problem = problemOf(
-        { ...probe, displayName: answer },
-        'displayName',
-      );
-      if (problem) {
-        notes.push(problem);
-      } else {
-        displayName = { value: answer, from: 'your answer' };
-      }
-    }
-  }
-  if (!displayName) {
-    throw new InitError(
-      [
-        ...notes,
-        `The app's name is not known (${
-          manifest
-            ? 'the manifest has no usable short_name or name'
-            : 'the site has no web app manifest'
-        }): give it with --name "Your Site"`,
-      ].join('\n'),
-    );
-  }
-  set.push({
-    key: 'displayName',
-    value: JSON.stringify(displayName.value),
-    from: displayName.from,
+  const { manifest, notes } = site;
+  const displayName = await chooseName({
+    given: flags.name,
+    manifest,
+    title: site.title,
+    ask,
+    notes,
   });
 
-  // The start address and the application ID.
-  const startUrl = flags['start-url'] ?? new URL(page.url).origin;
-  const startProblem = problemOf({ ...probe, startUrl }, 'startUrl');
+  const startUrl = flags['start-url'] ?? new URL(site.pageUrl).origin;
+  const startProblem = problemOf('startUrl', startUrl);
   if (startProblem) {
     throw new InitError(
-      `${startProblem}.\nThe site was read from ${page.url}; give its public address with --start-url https://www.your-site.com`,
+      `${startProblem}.\nThe site was read from ${site.pageUrl}; give its public address with --start-url https://www.your-site.com`,
     );
   }
-  set.push({
-    key: 'startUrl',
-    value: startUrl,
-    from: flags['start-url']
-      ? '--start-url'
-      : page.url === address.href
-      ? 'the address'
-      : `where ${address.href} led`,
-  });
   const applicationId =
     flags['application-id'] ?? applicationIdFor(new URL(startUrl).hostname);
-  const idProblem = problemOf({ ...probe, applicationId }, 'applicationId');
+  const idProblem = problemOf('applicationId', applicationId);
   if (idProblem) {
     throw new InitError(
       `${idProblem}: give one with --application-id com.yoursite.app`,
     );
   }
-  set.push({
-    key: 'applicationId',
-    value: applicationId,
-    from: flags['application-id']
-      ? '--application-id'
-      : 'the host reversed; it can never change after the first upload to Google Play',
-  });
 
-  // The icon's background.
-  /** @type {{ value: string, from: string } | undefined} */
-  let iconBackground = background
-    ? { value: background, from: '--background' }
-    : undefined;
-  for (const [value, from] of /** @type {[unknown, string][]} */ ([
-    [manifest?.backgroundColor, "the manifest's background_color"],
-    [manifest?.themeColor, "the manifest's theme_color"],
-  ])) {
-    if (iconBackground || value === undefined) {
-      continue;
-    }
-    const colour = cssColour(value);
-    if (colour) {
-      iconBackground = { value: colour, from };
-    } else {
-      notes.push(
-        `Not taken as iconBackground, ${from} ${JSON.stringify(
-          value,
-        )}: not an opaque colour`,
-      );
-    }
-  }
-  if (iconBackground) {
-    set.push({ key: 'iconBackground', ...iconBackground });
-  }
-
-  // The Firebase values: kept from a settings.json of your own, else placeholders.
-  let firebase = SHIPPED_SETTINGS.firebase;
-  try {
-    const current = JSON.parse(
-      fs.readFileSync(files.settings, 'utf8').replace(/^\uFEFF/, ''),
+  if (manifest) {
+    const missing = /** @type {const} */ (['icon', 'logo']).filter(
+      kind => !chosen[kind],
     );
-    const candidate = { ...probe, firebase: current.firebase };
-    if (
-      !settingsProblems(candidate).some(p => p.startsWith('firebase')) &&
-      findPlaceholders(candidate, ['firebase.projectId', 'firebase.apiKey'])
-        .length === 0
-    ) {
-      firebase = current.firebase;
-      set.push({
-        key: 'firebase',
-        value: 'kept',
-        from: 'settings.json as it was',
-      });
-    }
-  } catch {
-    // No usable settings.json: the placeholders it is.
-  }
-  if (firebase === SHIPPED_SETTINGS.firebase) {
-    todo.push(
-      'firebase: the five values are marked placeholders (…FAKE…, zeros, example-fake-project): create a Firebase project with an Android app named ' +
-        `${applicationId} and copy its values (docs/push.md)`,
+    Object.assign(
+      chosen,
+      await iconsFromManifest(manifest, missing, { timeoutMs, notes }),
     );
-  }
-
-  // The images, from the manifest where no file was given.
-  const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'site-init-'));
-  try {
-    /** @type {Map<string, Buffer | Error>} */
-    const downloads = new Map();
-    const ranked = rankIcons(manifest?.icons ?? []);
-    for (const kind of /** @type {const} */ (['icon', 'logo'])) {
-      if (chosen[kind] || !manifest) {
-        continue;
-      }
-      /** @type {string[]} */
-      const refused = [];
-      for (const candidate of kind === 'icon' ? ranked.launcher : ranked.logo) {
-        let bytes = downloads.get(candidate.url);
-        if (bytes === undefined) {
-          /** @type {Buffer | Error} */
-          const fetched = await fetchLimited(candidate.url, {
-            what: 'The icon',
-            maxBytes: LIMITS.image,
-            timeoutMs,
-            accept: 'image/png',
-          }).then(
-            r => r.body,
-            error =>
-              error instanceof FetchError ? error : Promise.reject(error),
-          );
-          downloads.set(candidate.url, fetched);
-          bytes = fetched;
-        }
-        if (bytes instanceof Error) {
-          refused.push(bytes.message);
-          continue;
-        }
-        const temp = path.join(tempDir, `${downloads.size}.png`);
-        fs.writeFileSync(temp, bytes);
-        try {
-          const image = await readImage(temp, {
-            label: candidate.url,
-            minSide: MIN_SIDE,
-            square: kind === 'icon',
-          });
-          chosen[kind] = {
-            ...image,
-            bytes,
-            from: `${candidate.url}${candidate.maskable ? ' (maskable)' : ''}`,
-          };
-          break;
-        } catch (error) {
-          if (!(error instanceof ImageError)) {
-            throw error;
-          }
-          refused.push(error.message);
-        }
-      }
-      if (!chosen[kind] && kind === 'logo') {
-        notes.push(
-          ...refused,
-          ...(manifest.icons.length === 0 && manifest.otherIcons.length > 0
-            ? [
-                `The manifest's icons are not PNG (${manifest.otherIcons.join(
-                  ', ',
-                )}); the app's icons must be PNG images`,
-              ]
-            : []),
-        );
-      }
-    }
-  } finally {
-    fs.rmSync(tempDir, { recursive: true, force: true });
   }
   if (!chosen.logo && ask) {
     const answer = (
       await ask(
-        'A PNG logo for the launch screen (at least 192 pixels; Enter keeps the current one)',
+        `A PNG logo for the launch screen (at least ${MIN_SIDE} pixels; Enter keeps the current one)`,
       )
     ).trim();
     if (answer !== '') {
       const file = path.resolve(cwd, answer);
       try {
-        const image = await readImage(file, { label: file, minSide: MIN_SIDE });
-        chosen.logo = { ...image, bytes: fs.readFileSync(file), from: file };
+        chosen.logo = await givenImage('logo', file, file);
       } catch (error) {
         if (!(error instanceof ImageError)) {
           throw error;
@@ -540,13 +390,20 @@ async function init({
       }
     }
   }
+  const iconBackground = chooseBackground({
+    given: flags.background,
+    icon: chosen.icon,
+    manifest,
+    notes,
+  });
+  const firebase = ownFirebase(files.settings);
 
   // Everything is known: write it.
   const settings = {
     displayName: displayName.value,
     applicationId,
     startUrl,
-    firebase,
+    firebase: firebase ?? SHIPPED_SETTINGS.firebase,
     ...(iconBackground ? { iconBackground: iconBackground.value } : {}),
   };
   const problems = settingsProblems(settings);
@@ -558,16 +415,57 @@ async function init({
   writeAtomically(files.settings, `${JSON.stringify(settings, null, 2)}\n`);
   for (const kind of /** @type {const} */ (['icon', 'logo'])) {
     const image = chosen[kind];
-    if (image) {
-      if (image.from !== files[kind]) {
-        writeAtomically(files[kind], image.bytes);
-      }
-      set.push({
-        key: `assets/${kind}.png`,
-        value: `${image.width} × ${image.height}`,
-        from: image.from,
-      });
+    if (image && image.from !== files[kind]) {
+      writeAtomically(files[kind], image.bytes);
     }
+  }
+
+  /** @type {SetLine[]} */
+  const set = [
+    {
+      key: 'displayName',
+      value: JSON.stringify(displayName.value),
+      from: displayName.from,
+    },
+    {
+      key: 'startUrl',
+      value: startUrl,
+      from: flags['start-url']
+        ? '--start-url'
+        : site.pageUrl === address.href
+        ? 'the address'
+        : `where ${address.href} led`,
+    },
+    {
+      key: 'applicationId',
+      value: applicationId,
+      from: flags['application-id']
+        ? '--application-id'
+        : 'the host reversed; it can never change after the first upload to Google Play',
+    },
+    ...(iconBackground ? [{ key: 'iconBackground', ...iconBackground }] : []),
+    ...(firebase
+      ? [{ key: 'firebase', value: 'kept', from: 'settings.json as it was' }]
+      : []),
+    ...['icon', 'logo'].flatMap(kind => {
+      const image = chosen[/** @type {'icon' | 'logo'} */ (kind)];
+      return image
+        ? [
+            {
+              key: `assets/${kind}.png`,
+              value: `${image.width} × ${image.height}`,
+              from: image.from,
+            },
+          ]
+        : [];
+    }),
+  ];
+  /** @type {string[]} */
+  const todo = [];
+  if (!firebase) {
+    todo.push(
+      `firebase: the five values are marked placeholders (…FAKE…, zeros, example-fake-project): create a Firebase project with an Android app named ${applicationId} and copy its values (docs/push.md)`,
+    );
   }
   if (!chosen.logo) {
     todo.push(
@@ -591,10 +489,8 @@ async function init({
   );
 
   return [
-    `Read ${page.url}${
-      manifest && facts.manifestUrl
-        ? ` and its web app manifest ${facts.manifestUrl}`
-        : ''
+    `Read ${site.pageUrl}${
+      manifest ? ` and its web app manifest ${site.manifestUrl}` : ''
     }.`,
     ...notes.map(note => `! ${note}`),
     '',
@@ -606,11 +502,4 @@ async function init({
   ];
 }
 
-module.exports = {
-  init,
-  InitError,
-  InitUsageError,
-  USAGE,
-  applicationIdFor,
-  SHIPPED_IMAGES,
-};
+module.exports = { init, InitError, InitUsageError, USAGE, applicationIdFor };
