@@ -9,6 +9,7 @@
 'use strict';
 const { spawnSync } = require('node:child_process');
 const path = require('node:path');
+const { CommandError, EXIT, runMain, UsageError } = require('./lib/command');
 const { blockingMessage, checksFor } = require('./lib/doctor');
 const { readSettingsFile } = require('./lib/settingsFile');
 
@@ -17,24 +18,70 @@ const ROOT = path.join(__dirname, '..');
 const USAGE = `Usage: npm run android [-- options]
 
 Builds the debug app, installs it on the connected phone or emulator and
-starts it, with React Native's run-android (its options pass through; see
+starts it, with React Native's run-android; its options pass through (see
 npx react-native run-android --help). First checks Node.js, the JDK, the
-Android SDK, settings.json and adb with a device, as npm run doctor does, and
-stops with what is missing.`;
+Android SDK, settings.json, the logo and adb with a device, as npm run doctor
+does, and stops with what is missing (exit status 3).
 
-function main() {
-  const args = process.argv.slice(2);
-  if (args.includes('--help') || args.includes('-h')) {
-    console.log(USAGE);
-    return 0;
+  --help      show this text`;
+
+/**
+ * Checks the arguments against run-android's own options, so that a typing
+ * error stops here and not after the checks and a Gradle start.
+ * @param {string[]} argv
+ */
+function checkRunAndroidArgs(argv) {
+  const command =
+    require('@react-native-community/cli-platform-android').commands.find(
+      (/** @type {{ name: string }} */ c) => c.name === 'run-android',
+    );
+  /** @type {Map<string, boolean>} option name → whether it takes a value */
+  const known = new Map();
+  const options =
+    command && 'options' in command
+      ? /** @type {{ name: string }[]} */ (command.options)
+      : [];
+  for (const option of options) {
+    const takesValue = /<[^>]+>/.test(option.name);
+    for (const name of option.name
+      .split(/\s+/)
+      .filter((/** @type {string} */ n) => n.startsWith('-'))) {
+      known.set(name, takesValue);
+    }
   }
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--') {
+      return;
+    }
+    if (!arg.startsWith('-')) {
+      continue;
+    }
+    const name = arg.split('=')[0];
+    if (!known.has(name)) {
+      throw new UsageError(
+        `Unknown option '${name}': npm run android takes React Native's run-android options (${[
+          ...known.keys(),
+        ]
+          .filter(n => n.startsWith('--'))
+          .join(', ')})`,
+      );
+    }
+    if (known.get(name) && !arg.includes('=')) {
+      i++;
+    }
+  }
+}
+
+/** @param {string[]} argv */
+function main(argv) {
+  checkRunAndroidArgs(argv);
   const blocked = blockingMessage(
     'npm run android',
     checksFor('android', { root: ROOT }),
   );
   if (blocked) {
-    console.error(blocked);
-    return 1;
+    throw new CommandError(blocked, EXIT.SETUP);
   }
   const { applicationId } = readSettingsFile(path.join(ROOT, 'settings.json'));
   const result = spawnSync(
@@ -44,17 +91,16 @@ function main() {
       'run-android',
       '--appId',
       applicationId,
-      ...args,
+      ...argv,
     ],
     { cwd: ROOT, stdio: 'inherit' },
   );
   if (result.error) {
-    console.error(
+    throw new CommandError(
       `React Native's run-android could not start: ${result.error.message}`,
     );
-    return 1;
   }
-  return result.status ?? 1;
+  return result.status ?? EXIT.FAILED;
 }
 
-process.exitCode = main();
+runMain(module, { name: 'android', usage: USAGE, main });

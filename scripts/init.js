@@ -4,21 +4,23 @@
  * npm run init -- <https address of your site> [options]
  *
  * Writes settings.json and the icons from the site's web app manifest; see
- * `npm run init -- --help`.
+ * `npm run init -- --help` and docs/init.md.
  */
 'use strict';
 const path = require('node:path');
 const readline = require('node:readline/promises');
-const { init, InitError, InitUsageError } = require('./lib/init/init');
+const { runMain } = require('./lib/command');
+const { init, USAGE } = require('./lib/init/init');
 
-async function main() {
+/** @param {string[]} argv */
+async function main(argv) {
   const terminal = Boolean(process.stdin.isTTY && process.stdout.isTTY);
   const prompt = terminal
     ? readline.createInterface({ input: process.stdin, output: process.stdout })
     : null;
   try {
     const lines = await init({
-      argv: process.argv.slice(2),
+      argv,
       root: path.join(__dirname, '..'),
       // npm runs scripts in the project folder; files are named from where npm was run.
       cwd: process.env.INIT_CWD || process.cwd(),
@@ -30,16 +32,9 @@ async function main() {
         : null,
     });
     console.log(lines.join('\n'));
-  } catch (error) {
-    if (error instanceof InitUsageError || error instanceof InitError) {
-      console.error(error.message);
-      process.exitCode = error instanceof InitUsageError ? 2 : 1;
-      return;
-    }
-    throw error;
   } finally {
     prompt?.close();
   }
 }
 
-main();
+runMain(module, { name: 'init', usage: USAGE, main });

@@ -58,23 +58,26 @@ test('every module is in the bundle once', () => {
   expect(duplicateModules(bundleSources(`${bundleFile}.map`))).toEqual([]);
 });
 
+/** The one native web view of a booted bundle, and a sender of its events. */
+function webViewOf(booted) {
+  const webView = () => {
+    const views = viewsOf(booted().lastCommit(), 'RNCWebView');
+    expect(views).toHaveLength(1);
+    return views[0];
+  };
+  const send = (type, fields) =>
+    booted().dispatch(webView(), type, webViewEvent(fields));
+  return { webView, send };
+}
+
 describe('the release bundle on a faked phone', () => {
   let fake;
-  let webView;
-
-  function send(type, fields) {
-    fake.dispatch(webView(), type, webViewEvent(fields));
-  }
+  const { webView, send } = webViewOf(() => fake);
 
   beforeEach(async () => {
     requireBundle();
     fake = bootBundle(bundleFile, { token: TOKEN });
     await passTime();
-    webView = () => {
-      const views = viewsOf(fake.lastCommit(), 'RNCWebView');
-      expect(views).toHaveLength(1);
-      return views[0];
-    };
   });
 
   afterEach(() => {
@@ -153,5 +156,50 @@ describe('the release bundle on a faked phone', () => {
     const texts = textsOf(fake.lastCommit());
     expect(texts).toContain('No connection');
     expect(texts).toContain('Retry');
+  });
+});
+
+describe('the release bundle opened with a link', () => {
+  const link = `${settings.startUrl}/news/1`;
+  let fake;
+  const { webView, send } = webViewOf(() => fake);
+  /** The address of every loadUrl command sent to the web view. */
+  const loadCommands = () =>
+    fake.commands
+      .filter(([, command]) => command === 'loadUrl')
+      .map(([, , args]) => args[0]);
+
+  beforeEach(async () => {
+    requireBundle();
+    fake = bootBundle(bundleFile, { token: TOKEN, initialUrl: link });
+    await passTime();
+  });
+
+  afterEach(() => {
+    expect(fake.exceptions).toEqual([]);
+  });
+
+  test('loads the link, and loads it again when it is opened after browsing on', async () => {
+    expect(webView().props.newSource).toEqual({ uri: link });
+    send('topLoadingStart', { url: link });
+    send('topLoadingFinish', { url: link, loading: false });
+    send('topLoadingStart', { url: `${settings.startUrl}/other` });
+    send('topLoadingFinish', {
+      url: `${settings.startUrl}/other`,
+      loading: false,
+    });
+    await passTime(2000);
+    const element = webView();
+
+    // The same link again, from mail: the renderer's own prop diffing would
+    // send nothing for an equal source, so the load is a command.
+    fake.emitDeviceEvent('url', { url: link });
+    await passTime();
+    expect(loadCommands()).toEqual([link]);
+    fake.emitDeviceEvent('url', { url: link });
+    await passTime();
+    expect(loadCommands()).toEqual([link, link]);
+    // One native element throughout, its props untouched.
+    expect(webView().props).toBe(element.props);
   });
 });

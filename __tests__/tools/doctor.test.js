@@ -198,10 +198,10 @@ describe('the checks', () => {
 });
 
 describe('npm run doctor', () => {
-  test('in a fresh copy: names the missing SDK and the example values, and exits 1', async () => {
+  test('in a fresh copy: names the missing SDK and the example values, and exits 3', async () => {
     const root = copyProject(dir);
     const result = await runCopy(root, 'doctor.js', []);
-    expect(result.status).toBe(1);
+    expect(result.status).toBe(3);
     expect(result.stdout).toMatch(
       /^✗ Android SDK: not found: ANDROID_HOME and ANDROID_SDK_ROOT are not set[^\n]*\n {4}→ install Android Studio[^\n]*platform android-37, build tools 37\.0\.0, NDK 27\.1\.12297006/m,
     );
@@ -304,7 +304,7 @@ describe('npm run android', () => {
   test("stops with the doctor's message, before React Native's build", async () => {
     const root = copyProject(dir, { settings: ownSettings() });
     const result = await runCopy(root, 'android.js', []);
-    expect(result.status).toBe(1);
+    expect(result.status).toBe(3);
     expect(result.stdout).toBe('');
     expect(result.stderr).toMatch(
       /^npm run android cannot run yet; these are missing:\n(.+\n)*✗ Android SDK: not found[^]*\nnpm run doctor shows the whole checklist\.\n$/,

@@ -44,7 +44,13 @@ const manifestRoute = manifest => ({
 
 let site;
 let images;
+// A port nothing listens on: one the system gave and took back.
+let closedPort;
 beforeAll(async () => {
+  const probe = net.createServer();
+  await new Promise(resolve => probe.listen(0, '127.0.0.1', resolve));
+  closedPort = probe.address().port;
+  await new Promise(resolve => probe.close(resolve));
   images = {
     any512: await png(512),
     maskable512: await png(512, 512, '#2040e0'),
@@ -184,9 +190,9 @@ describe('npm run init', () => {
     const own = { ...ownSettings(), displayName: 'Mine' };
     fs.writeFileSync(path.join(root, 'settings.json'), JSON.stringify(own));
     const refused = await init(args);
-    expect(refused.status).toBe(1);
+    expect(refused.status).toBe(2);
     expect(refused.stderr).toBe(
-      'settings.json, assets/icon.png, assets/logo.png already hold your own contents: init never replaces them without --force\n',
+      'settings.json, assets/icon.png, assets/logo.png already hold your own contents: init never replaces them without --force\n(see npm run init -- --help)\n',
     );
     expect(settingsNow()).toEqual(own);
 
@@ -211,9 +217,9 @@ describe('npm run init', () => {
       '--start-url',
       'https://harbournews.org',
     ]);
-    expect(bare.status).toBe(1);
+    expect(bare.status).toBe(2);
     expect(bare.stderr).toMatch(
-      /links no web app manifest[^]*The app's name is not known \(the site has no web app manifest\): give it with --name "Your Site"\n$/,
+      /links no web app manifest[^]*The app's name is not known \(the site has no web app manifest\): give it with --name "Your Site"\n\(see npm run init -- --help\)\n$/,
     );
     expect(read('settings.json').toString()).toBe(SHIPPED_SETTINGS);
 
@@ -322,8 +328,14 @@ describe('npm run init', () => {
     [
       'a local address as the start address',
       () => [`${site.origin}/`],
-      1,
+      2,
       /^startUrl is "https:\/\/localhost:\d+": it must be [^\n]*\nThe site was read from https:\/\/localhost:\d+\/; give its public address with --start-url/,
+    ],
+    [
+      'a site that does not answer',
+      () => [`https://127.0.0.1:${closedPort}/`],
+      4,
+      /^The start page https:\/\/127\.0\.0\.1:\d+\/ could not be read: the connection was refused$/m,
     ],
     [
       'a start page that is not there',

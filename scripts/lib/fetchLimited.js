@@ -10,8 +10,34 @@ const { Buffer } = require('node:buffer');
 
 const MAX_REDIRECTS = 5;
 
-/** A resource that could not be had; the message names its address. */
-class FetchError extends Error {}
+/**
+ * A resource that could not be had; the message names its address.
+ * `retryable`: it may come another time (no answer, no connection, a busy server).
+ */
+class FetchError extends Error {
+  /**
+   * @param {string} message
+   * @param {boolean} [retryable]
+   */
+  constructor(message, retryable = false) {
+    super(message);
+    this.name = 'FetchError';
+    this.retryable = retryable;
+  }
+}
+
+/** Codes of a failed connection that may work another time. */
+const PASSING = [
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CONNECT_TIMEOUT',
+];
 
 /**
  * @param {number} bytes
@@ -84,10 +110,14 @@ async function fetchLimited(
       if (signal.aborted) {
         throw new FetchError(
           `${what} ${url} did not arrive within ${timeoutMs / 1000} seconds`,
+          true,
         );
       }
+      const code =
+        /** @type {{ cause?: { code?: string } }} */ (error).cause?.code ?? '';
       throw new FetchError(
         `${what} ${url} could not be read: ${reasonOf(error)}`,
+        PASSING.includes(code),
       );
     }
     const location = response.headers.get('location');
@@ -107,6 +137,7 @@ async function fetchLimited(
         `${what} ${url} answered ${response.status}${
           response.statusText ? ` ${response.statusText}` : ''
         }`,
+        response.status === 429 || response.status >= 500,
       );
     }
     const declared = Number(response.headers.get('content-length'));
@@ -141,6 +172,7 @@ async function fetchLimited(
         signal.aborted
           ? `${what} ${url} did not arrive within ${timeoutMs / 1000} seconds`
           : `${what} ${url} could not be read: ${reasonOf(error)}`,
+        true,
       );
     }
     return {

@@ -7,7 +7,7 @@
 'use strict';
 const fs = require('node:fs');
 const path = require('node:path');
-const { parseArgs } = require('node:util');
+const { CommandError, EXIT, parseOptions, UsageError } = require('../command');
 const { settingsProblems } = require('../validateSettings');
 const {
   SHIPPED_SETTINGS,
@@ -40,13 +40,9 @@ Firebase values as marked placeholders), assets/icon.png and assets/logo.png.
   --logo <file.png>          the logo, instead of the manifest's
   --force                    replace a settings.json or images of your own
   --help                     show this text
+  --verbose                  show an error's stack trace
 
 What the site does not say is asked in a terminal; elsewhere give the flags.`;
-
-/** init cannot go on; the message says why and what to give. */
-class InitError extends Error {}
-/** The command line is wrong (exit status 2). */
-class InitUsageError extends Error {}
 
 /**
  * @typedef {(question: string, proposal?: string) => Promise<string>} Ask
@@ -120,50 +116,36 @@ function writeAtomically(file, content) {
 }
 
 /** @param {string[]} argv */
-function parseOptions(argv) {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: argv,
-      options: {
-        'start-url': { type: 'string' },
-        name: { type: 'string' },
-        'application-id': { type: 'string' },
-        background: { type: 'string' },
-        icon: { type: 'string' },
-        logo: { type: 'string' },
-        force: { type: 'boolean', default: false },
-        help: { type: 'boolean', default: false },
-      },
-      allowPositionals: true,
-      strict: true,
-    });
-  } catch (error) {
-    throw new InitUsageError(/** @type {Error} */ (error).message);
-  }
+function readOptions(argv) {
+  const parsed = parseOptions(
+    argv,
+    {
+      'start-url': { type: 'string' },
+      name: { type: 'string' },
+      'application-id': { type: 'string' },
+      background: { type: 'string' },
+      icon: { type: 'string' },
+      logo: { type: 'string' },
+      force: { type: 'boolean', default: false },
+    },
+    { positionals: 1 },
+  );
   const { values: flags, positionals } = parsed;
-  if (flags.help) {
-    return { flags, address: null };
-  }
-  if (positionals.length !== 1) {
-    throw new InitUsageError(
-      positionals.length === 0
-        ? "Give your site's address: npm run init -- https://www.your-site.com"
-        : `One address only, not ${positionals.length}: ${positionals.join(
-            ' ',
-          )}`,
+  if (positionals.length === 0) {
+    throw new UsageError(
+      "Give your site's address: npm run init -- https://www.your-site.com",
     );
   }
   let address;
   try {
     address = new URL(positionals[0]);
   } catch {
-    throw new InitUsageError(
+    throw new UsageError(
       `"${positionals[0]}" is not an address: give it whole, such as https://www.your-site.com`,
     );
   }
   if (address.protocol !== 'https:') {
-    throw new InitUsageError(
+    throw new UsageError(
       `${address.href}: the app shows https sites only; give the site's https address`,
     );
   }
@@ -176,11 +158,11 @@ function parseOptions(argv) {
     const value = flags[/** @type {'name'} */ (flag)];
     const problem = value === undefined ? null : problemOf(key, value);
     if (problem) {
-      throw new InitUsageError(`--${flag}: ${problem}`);
+      throw new UsageError(`--${flag}: ${problem}`);
     }
   }
   if (flags.background !== undefined && !cssColour(flags.background)) {
-    throw new InitUsageError(
+    throw new UsageError(
       `--background is "${flags.background}": it must be an opaque colour such as "#1A73E8"`,
     );
   }
@@ -220,7 +202,7 @@ async function chooseName({ given, manifest, title, ask, notes }) {
       notes.push(problem);
     }
   }
-  throw new InitError(
+  throw new UsageError(
     [
       ...notes,
       `The app's name is not known (${
@@ -295,10 +277,7 @@ async function init({
   ask = null,
   timeoutMs,
 }) {
-  const { flags, address } = parseOptions(argv);
-  if (address === null) {
-    return [USAGE];
-  }
+  const { flags, address } = readOptions(argv);
   const files = {
     settings: path.join(root, 'settings.json'),
     icon: path.join(root, 'assets', 'icon.png'),
@@ -313,7 +292,7 @@ async function init({
   );
   if (own.length > 0 && !flags.force) {
     const one = own.length === 1;
-    throw new InitError(
+    throw new UsageError(
       `${own.map(file => path.relative(root, file)).join(', ')} already ${
         one ? 'holds' : 'hold'
       } your own ${one ? 'content' : 'contents'}: init never replaces ${
@@ -329,14 +308,19 @@ async function init({
     if (file !== undefined) {
       chosen[kind] = await givenImage(kind, file).catch(error => {
         throw error instanceof ImageError
-          ? new InitUsageError(error.message)
+          ? new UsageError(error.message)
           : error;
       });
     }
   }
 
   const site = await readSite(address.href, { timeoutMs }).catch(error => {
-    throw error instanceof SiteError ? new InitError(error.message) : error;
+    throw error instanceof SiteError
+      ? new CommandError(
+          error.message,
+          error.retryable ? EXIT.TRY_LATER : EXIT.FAILED,
+        )
+      : error;
   });
   const { manifest, notes } = site;
   const displayName = await chooseName({
@@ -350,7 +334,7 @@ async function init({
   const startUrl = flags['start-url'] ?? new URL(site.pageUrl).origin;
   const startProblem = problemOf('startUrl', startUrl);
   if (startProblem) {
-    throw new InitError(
+    throw new UsageError(
       `${startProblem}.\nThe site was read from ${site.pageUrl}; give its public address with --start-url https://www.your-site.com`,
     );
   }
@@ -358,7 +342,7 @@ async function init({
     flags['application-id'] ?? applicationIdFor(new URL(startUrl).hostname);
   const idProblem = problemOf('applicationId', applicationId);
   if (idProblem) {
-    throw new InitError(
+    throw new UsageError(
       `${idProblem}: give one with --application-id com.yoursite.app`,
     );
   }
@@ -408,7 +392,7 @@ async function init({
   };
   const problems = settingsProblems(settings);
   if (problems.length > 0) {
-    throw new InitError(
+    throw new CommandError(
       `The settings made are not valid:\n  - ${problems.join('\n  - ')}`,
     );
   }
@@ -502,4 +486,4 @@ async function init({
   ];
 }
 
-module.exports = { init, InitError, InitUsageError, USAGE, applicationIdFor };
+module.exports = { init, USAGE, applicationIdFor };

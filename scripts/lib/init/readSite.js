@@ -15,7 +15,17 @@ const LIMITS = {
 };
 
 /** The site cannot be read at all; the message names the address. */
-class SiteError extends Error {}
+class SiteError extends Error {
+  /**
+   * @param {string} message
+   * @param {boolean} [retryable] it may work another time
+   */
+  constructor(message, retryable = false) {
+    super(message);
+    this.name = 'SiteError';
+    this.retryable = retryable;
+  }
+}
 
 /**
  * @param {import('../fetchLimited').Fetched} page
@@ -44,7 +54,9 @@ async function readSite(address, { timeoutMs } = {}) {
     timeoutMs,
     accept: 'text/html,application/xhtml+xml',
   }).catch(error => {
-    throw error instanceof FetchError ? new SiteError(error.message) : error;
+    throw error instanceof FetchError
+      ? new SiteError(error.message, error.retryable)
+      : error;
   });
   if (!/^(text\/html|application\/xhtml\+xml)\b/i.test(page.contentType)) {
     throw new SiteError(
