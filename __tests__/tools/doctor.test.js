@@ -13,6 +13,9 @@ const {
   blockingMessage,
 } = require('../../scripts/lib/doctor');
 
+// Each test runs the command as a child process, some several times; on a
+// busy machine that takes more than Jest's default 5 seconds.
+jest.setTimeout(60_000);
 const PASSWORD = 'test-only-password';
 
 let dir;

@@ -12,6 +12,9 @@ const { copyProject, ownSettings } = require('../support/projectCopy');
 const { fetchLimited } = require('../../scripts/lib/fetchLimited');
 const { isShippedImage } = require('../../scripts/lib/placeholders');
 
+// Each test runs the command as a child process, some several times; on a
+// busy machine that takes more than Jest's default 5 seconds.
+jest.setTimeout(60_000);
 const ROOT = path.resolve(__dirname, '../..');
 const SHIPPED_SETTINGS = fs.readFileSync(
   path.join(ROOT, 'settings.json'),
