@@ -147,7 +147,12 @@ function binaryXmlProblem(bytes) {
     }
     const headerSize = bytes.readUInt16LE(at + 2);
     const size = bytes.readUInt32LE(at + 4);
-    if (size < 8 || headerSize < 8 || headerSize > size || at + size > bytes.length) {
+    if (
+      size < 8 ||
+      headerSize < 8 ||
+      headerSize > size ||
+      at + size > bytes.length
+    ) {
       return `the chunk at byte ${at} has an impossible size`;
     }
     at += size;
@@ -171,7 +176,9 @@ function decodeBinaryManifest(bytes) {
     document = new BinaryXmlParser(bytes, {}).parse();
   } catch (error) {
     throw new ArchiveError(
-      `${APK_MANIFEST} is not binary XML (${/** @type {Error} */ (error).message})`,
+      `${APK_MANIFEST} is not binary XML (${
+        /** @type {Error} */ (error).message
+      })`,
     );
   }
   /** @returns {XmlElement} */
@@ -181,7 +188,8 @@ function decodeBinaryManifest(bytes) {
     for (const attribute of element.attributes ?? []) {
       const typed = attribute.typedValue;
       const value =
-        attribute.value ?? (typed && typed.value !== null ? String(typed.value) : '');
+        attribute.value ??
+        (typed && typed.value !== null ? String(typed.value) : '');
       attributes[attributeKey(attribute.namespaceURI, attribute.name)] = value;
     }
     return {
@@ -210,7 +218,9 @@ function openZip(file) {
       { lazyEntries: true, autoClose: false, strictFileNames: false },
       (/** @type {Error | null} */ error, /** @type {any} */ zip) => {
         if (error) {
-          reject(new ArchiveError(`${file} is not a zip file: ${error.message}`));
+          reject(
+            new ArchiveError(`${file} is not a zip file: ${error.message}`),
+          );
           return;
         }
         /** @type {Map<string, ZipEntry>} */
@@ -222,7 +232,11 @@ function openZip(file) {
         zip.on('end', () => resolve({ zip, entries }));
         zip.on('error', (/** @type {Error} */ failure) => {
           zip.close();
-          reject(new ArchiveError(`${file} is a damaged zip file: ${failure.message}`));
+          reject(
+            new ArchiveError(
+              `${file} is a damaged zip file: ${failure.message}`,
+            ),
+          );
         });
         zip.readEntry();
       },
@@ -241,7 +255,10 @@ function readEntry(zip, entry, limit) {
   return new Promise((resolve, reject) => {
     zip.openReadStream(
       entry,
-      (/** @type {Error | null} */ error, /** @type {import('stream').Readable} */ stream) => {
+      (
+        /** @type {Error | null} */ error,
+        /** @type {import('stream').Readable} */ stream,
+      ) => {
         if (error) {
           reject(new ArchiveError(`${entry.fileName}: ${error.message}`));
           return;
@@ -259,7 +276,11 @@ function readEntry(zip, entry, limit) {
         });
         stream.on('end', () => resolve(Buffer.concat(chunks)));
         stream.on('error', failure =>
-          reject(new ArchiveError(`${entry.fileName} cannot be read: ${failure.message}`)),
+          reject(
+            new ArchiveError(
+              `${entry.fileName} cannot be read: ${failure.message}`,
+            ),
+          ),
         );
       },
     );
@@ -274,7 +295,13 @@ function readEntry(zip, entry, limit) {
  */
 function entryDataOffset(fd, entry) {
   const header = Buffer.alloc(30);
-  const read = fs.readSync(fd, header, 0, 30, entry.relativeOffsetOfLocalHeader);
+  const read = fs.readSync(
+    fd,
+    header,
+    0,
+    30,
+    entry.relativeOffsetOfLocalHeader,
+  );
   if (read !== 30 || header.readUInt32LE(0) !== 0x04034b50) {
     throw new ArchiveError(`${entry.fileName} has no valid local zip header`);
   }
@@ -315,7 +342,9 @@ async function openAppArchive(file) {
     const bytes = await readEntry(zip, manifestEntry, MAX_MANIFEST_BYTES);
     const kind = bundleManifest ? 'bundle' : 'apk';
     const manifest =
-      kind === 'bundle' ? decodeProtoManifest(bytes) : decodeBinaryManifest(bytes);
+      kind === 'bundle'
+        ? decodeProtoManifest(bytes)
+        : decodeBinaryManifest(bytes);
     return {
       kind,
       entries,

@@ -69,7 +69,10 @@ function readElfLoadSegments(bytes) {
   if (phentsize < minEntry) {
     throw new ElfError(`its program header size ${phentsize} is too small`);
   }
-  if (!Number.isSafeInteger(phoff) || phoff + phnum * phentsize > bytes.length) {
+  if (
+    !Number.isSafeInteger(phoff) ||
+    phoff + phnum * phentsize > bytes.length
+  ) {
     throw new ElfError('its program headers lie outside the file');
   }
   /** @type {number[]} */

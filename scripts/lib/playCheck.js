@@ -62,7 +62,9 @@ function permissionSources(reportFile) {
     if (current && from) {
       const origin = from[1].startsWith('[')
         ? from[1]
-        : path.basename(path.dirname(from[1].replace(/:\d+:\d+(-\d+:\d+)?$/, '')));
+        : path.basename(
+            path.dirname(from[1].replace(/:\d+:\d+(-\d+:\d+)?$/, '')),
+          );
       const list = sources.get(current) ?? [];
       if (!list.includes(origin)) {
         list.push(origin);
@@ -176,7 +178,10 @@ function childrenNamed(manifest, name) {
  * @param {{ now?: Date, allowPermissions?: string[], mergerReport?: string }} [options]
  *   mergerReport: the Gradle build's manifest merger report, to name where a permission comes from
  */
-async function playCheck(file, { now = new Date(), allowPermissions = [], mergerReport } = {}) {
+async function playCheck(
+  file,
+  { now = new Date(), allowPermissions = [], mergerReport } = {},
+) {
   const archive = await openAppArchive(file);
   try {
     const { manifest } = archive;
