@@ -121,7 +121,7 @@ function binaryManifest(options = {}) {
   };
   const u32s = (...values) => {
     const buffer = Buffer.alloc(values.length * 4);
-    values.forEach((value, i) => buffer.writeUInt32LE(value >>> 0, i * 4));
+    values.forEach((value, i) => buffer.writeUInt32LE(value, i * 4));
     return buffer;
   };
   ref('android');
@@ -133,7 +133,7 @@ function binaryManifest(options = {}) {
       typed.writeUInt16LE(8, 0);
       const numeric = int !== undefined && !Number.isNaN(int);
       typed[3] = numeric ? 0x10 : 0x03; // int_dec, or string
-      typed.writeUInt32LE(numeric ? int : ref(value), 4);
+      typed.writeUInt32LE(numeric ? int : ref(value), 4); // int_dec values here are small and positive
       return Buffer.concat([
         u32s(ns ? ref(ns) : NONE, ref(name), numeric ? NONE : ref(value)),
         typed,

@@ -1,4 +1,5 @@
 // @ts-check
+/// <reference path="./binaryXml.d.ts" />
 /**
  * Reads an Android app archive: a Play bundle (.aab) or an APK. Both are zip
  * files; they differ in where the manifest is and how it is stored. A
@@ -24,8 +25,8 @@ const MAX_MANIFEST_BYTES = 4 * 1024 * 1024;
 /**
  * @typedef {{ name: string, attributes: Record<string, string>, children: XmlElement[] }} XmlElement
  *   attributes are keyed by name, android: ones as "android:name"
- * @typedef {{ fileName: string, compressionMethod: number, compressedSize: number,
- *   uncompressedSize: number, relativeOffsetOfLocalHeader: number }} ZipEntry
+ * @typedef {import('yauzl').Entry} ZipEntry
+ * @typedef {import('yauzl').ZipFile} ZipFile
  */
 
 /** The subset of aapt2's Resources.proto that a manifest's elements and attributes need. */
@@ -170,7 +171,6 @@ function decodeBinaryManifest(bytes) {
   if (problem) {
     throw new ArchiveError(`${APK_MANIFEST} is not binary XML: ${problem}`);
   }
-  /** @type {any} the parser's document is untyped */
   let document;
   try {
     document = new BinaryXmlParser(bytes, {}).parse();
@@ -182,7 +182,9 @@ function decodeBinaryManifest(bytes) {
     );
   }
   /** @returns {XmlElement} */
-  const convert = (/** @type {any} */ element) => {
+  const convert = (
+    /** @type {import('@devicefarmer/adbkit-apkreader/lib/apkreader/parser/binaryxml').BinaryXmlNode} */ element,
+  ) => {
     /** @type {Record<string, string>} */
     const attributes = {};
     for (const attribute of element.attributes ?? []) {
@@ -190,13 +192,14 @@ function decodeBinaryManifest(bytes) {
       const value =
         attribute.value ??
         (typed && typed.value !== null ? String(typed.value) : '');
-      attributes[attributeKey(attribute.namespaceURI, attribute.name)] = value;
+      attributes[attributeKey(attribute.namespaceURI ?? '', attribute.name)] =
+        value;
     }
     return {
       name: element.nodeName,
       attributes,
       children: (element.childNodes ?? [])
-        .filter((/** @type {any} */ child) => child.nodeType === 1)
+        .filter(child => child.nodeType === 1)
         .map(convert),
     };
   };
@@ -209,28 +212,28 @@ function decodeBinaryManifest(bytes) {
 /**
  * Opens a zip file and lists its entries.
  * @param {string} file
- * @returns {Promise<{ zip: any, entries: Map<string, ZipEntry> }>}
+ * @returns {Promise<{ zip: ZipFile, entries: Map<string, ZipEntry> }>}
  */
 function openZip(file) {
   return new Promise((resolve, reject) => {
     yauzl.open(
       file,
       { lazyEntries: true, autoClose: false, strictFileNames: false },
-      (/** @type {Error | null} */ error, /** @type {any} */ zip) => {
-        if (error) {
+      (error, zip) => {
+        if (error || !zip) {
           reject(
-            new ArchiveError(`${file} is not a zip file: ${error.message}`),
+            new ArchiveError(`${file} is not a zip file: ${error?.message}`),
           );
           return;
         }
         /** @type {Map<string, ZipEntry>} */
         const entries = new Map();
-        zip.on('entry', (/** @type {ZipEntry} */ entry) => {
+        zip.on('entry', entry => {
           entries.set(entry.fileName, entry);
           zip.readEntry();
         });
         zip.on('end', () => resolve({ zip, entries }));
-        zip.on('error', (/** @type {Error} */ failure) => {
+        zip.on('error', failure => {
           zip.close();
           reject(
             new ArchiveError(
@@ -246,7 +249,7 @@ function openZip(file) {
 
 /**
  * The first `limit` bytes of an entry (all of it when smaller).
- * @param {any} zip
+ * @param {ZipFile} zip
  * @param {ZipEntry} entry
  * @param {number} limit
  * @returns {Promise<Buffer>}
