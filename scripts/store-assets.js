@@ -40,11 +40,12 @@ class UsageError extends Error {}
 
 /**
  * @param {string[]} argv
- * @param {{ log?: (line: string) => void, warn?: (line: string) => void, root?: string }} [io]
+ * @param {{ log?: (line: string) => void, warn?: (line: string) => void, root?: string, appDir?: string }} [io]
+ *   appDir: the preview's app, already built
  */
 async function run(
   argv,
-  { log = console.log, warn = console.warn, root = ROOT } = {},
+  { log = console.log, warn = console.warn, root = ROOT, appDir } = {},
 ) {
   let values;
   try {
@@ -105,6 +106,7 @@ async function run(
     browser: values.browser,
     timeoutMs: timeout * 1000,
     featureBackground: background,
+    appDir,
     log,
   });
   log(`Store listing images in ${outDir}:`);
