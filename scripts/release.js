@@ -13,6 +13,7 @@ const fs = require('fs');
 const path = require('path');
 const { readSettingsFile } = require('./lib/settingsFile');
 const { appVersion } = require('./lib/appVersion');
+const { playCheckPasses, releaseSummary } = require('./lib/releaseSummary');
 const {
   ROOT,
   ToolError,
@@ -67,8 +68,9 @@ function checkRelease({ env = process.env, root = ROOT } = {}) {
     throw new ReleaseError(problems.join('\n'));
   }
   // Opening the key now catches a wrong password or alias before the build.
+  let fingerprint;
   try {
-    keyFingerprint({
+    fingerprint = keyFingerprint({
       storeFile: config.storeFile?.value ?? '',
       keyAlias: config.keyAlias?.value ?? '',
       storePassword: config.storePassword?.value ?? '',
@@ -77,7 +79,12 @@ function checkRelease({ env = process.env, root = ROOT } = {}) {
   } catch (error) {
     throw new ReleaseError(/** @type {Error} */ (error).message);
   }
-  return { settings, version, storeFile: config.storeFile?.value };
+  return {
+    settings,
+    version,
+    storeFile: config.storeFile?.value,
+    fingerprint,
+  };
 }
 
 /** The Gradle wrapper of the Android project. */
@@ -97,7 +104,10 @@ function release({
   gradle = gradleCommand(root),
   log = console.log,
 } = {}) {
-  const { settings, version, storeFile } = checkRelease({ env, root });
+  const { settings, version, storeFile, fingerprint } = checkRelease({
+    env,
+    root,
+  });
   log(
     `Release ${version.versionName} (version code ${version.versionCode}) of ${settings.applicationId}, signed with ${storeFile}`,
   );
@@ -123,10 +133,19 @@ function release({
       `Gradle finished, but there is no bundle at ${bundle}`,
     );
   }
-  return [
-    `Play bundle: ${bundle}`,
-    'Upload it in Play Console (Test and release > Production, or a testing track); see docs/release.md.',
-  ];
+  // Play's upload checks, on the bundle just made.
+  if (!playCheckPasses(bundle, env, log)) {
+    throw new ReleaseError(
+      `${bundle} does not pass Play's checks above: fix them before uploading it`,
+    );
+  }
+  return releaseSummary({
+    bundle,
+    version,
+    settings,
+    storeFile: storeFile ?? '',
+    fingerprint,
+  });
 }
 
 if (require.main === module) {

@@ -288,9 +288,43 @@ describe('npm run assetlinks', () => {
 
 describe('npm run release', () => {
   const { release, bundlePath } = require('../../scripts/release');
+  const {
+    buildLibrary,
+    protoManifest,
+    writeZip,
+  } = require('../support/appArchives');
+
+  // Bundles for the stand-in Gradle to write: one Play takes, one it refuses.
+  let bundles;
+  beforeAll(async () => {
+    bundles = fs.mkdtempSync(path.join(os.tmpdir(), 'release-bundles-'));
+    for (const [name, pageSize] of [
+      ['good.aab', 16384],
+      ['4k.aab', 4096],
+    ]) {
+      await writeZip(path.join(bundles, name), [
+        {
+          name: 'base/manifest/AndroidManifest.xml',
+          data: protoManifest({
+            packageName: 'com.example.siteapp',
+            versionName: '1.2.3',
+          }),
+        },
+        {
+          name: 'base/lib/x86_64/libapp.so',
+          data: fs.readFileSync(buildLibrary(bundles, name, pageSize)),
+        },
+      ]);
+    }
+  });
+  afterAll(() => fs.rmSync(bundles, { recursive: true, force: true }));
 
   /** A copy of the project's files the script reads, with a stand-in for Gradle. */
-  function project({ version = '1.2.3', settings = SHIPPED_SETTINGS } = {}) {
+  function project({
+    version = '1.2.3',
+    settings = SHIPPED_SETTINGS,
+    bundle = 'good.aab',
+  } = {}) {
     const root = path.join(dir, 'project');
     fs.mkdirSync(path.join(root, 'android'), { recursive: true });
     fs.writeFileSync(path.join(root, 'settings.json'), settings);
@@ -307,7 +341,8 @@ describe('npm run release', () => {
          path.join(dir, 'gradle-run.json'),
        )}, JSON.stringify({ args: process.argv.slice(2), cwd: process.cwd() }));
        const out = ${JSON.stringify(bundlePath(root))};
-       fs.mkdirSync(path.dirname(out), { recursive: true }); fs.writeFileSync(out, 'aab');`,
+       fs.mkdirSync(path.dirname(out), { recursive: true });
+       fs.copyFileSync(${JSON.stringify(path.join(bundles, bundle))}, out);`,
     );
     return { root, gradle: [process.execPath, gradle] };
   }
@@ -347,8 +382,46 @@ describe('npm run release', () => {
       cwd: path.join(root, 'android'),
     });
     expect(result.lines[0]).toMatch(/Release 1\.2\.3 \(version code 10203\)/);
-    expect(result.lines).toContain(`Play bundle: ${bundlePath(root)}`);
+    // Play's checks on the bundle made, then the summary.
+    expect(result.lines).toContain(
+      '  ✓ 16 KB pages: 1 native library in x86_64 aligned',
+    );
+    const summary = result.lines
+      .slice(result.lines.indexOf(`Release ready: ${bundlePath(root)}`))
+      .join('\n');
+    expect(summary).toContain('com.example.siteapp 1.2.3, version code 10203');
+    expect(summary).toContain(`signed with the upload key in ${file}`);
+    expect(summary).toMatch(
+      /upload certificate SHA-256: ([0-9A-F]{2}:){31}[0-9A-F]{2}\n/,
+    );
+    expect(summary).toContain(
+      "npm run assetlinks -- --fingerprint <Play's SHA-256> --out assetlinks.json",
+    );
+    expect(summary).toContain(
+      'https://www.example.com/.well-known/assetlinks.json',
+    );
     expect(result.lines.join('\n')).not.toContain(PASSWORD);
+  });
+
+  test("stops when the bundle made does not pass Play's checks", () => {
+    const { file, alias } = sharedKey();
+    const { root, gradle } = project({ bundle: '4k.aab' });
+    const result = attempt(
+      { root, gradle },
+      {
+        SITEAPP_UPLOAD_STORE_FILE: file,
+        SITEAPP_UPLOAD_KEY_ALIAS: alias,
+        SITEAPP_UPLOAD_STORE_PASSWORD: PASSWORD,
+      },
+    );
+    expect(result.lines.join('\n')).toMatch(
+      /✗ 16 KB pages: base\/lib\/x86_64\/libapp\.so: its load segments are aligned to 4 KB/,
+    );
+    expect(result.error).toBe(
+      `${bundlePath(
+        root,
+      )} does not pass Play's checks above: fix them before uploading it`,
+    );
   });
 
   test.each([
