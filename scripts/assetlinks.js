@@ -27,13 +27,14 @@ const {
   uploadKeyProblems,
 } = require('./lib/signing');
 
-const USAGE = `Usage: npm run assetlinks -- [options] > assetlinks.json
+const USAGE = `Usage: npm run assetlinks -- [options] --out assetlinks.json
 
   --keystore <file>         the upload key store (default: ${NAMES.storeFile})
   --alias <name>            the key's alias in it (default: ${NAMES.keyAlias}, else "upload")
   --fingerprint <SHA-256>   another signing key's fingerprint, such as Play App Signing's;
                             may be given more than once
   --no-upload-key           only the --fingerprint keys, without reading a key store
+  --out <file>              write the file there (without it, to standard output)
   --help                    show this text
 
 The key store's password is read from ${NAMES.storePassword}.`;
@@ -63,6 +64,7 @@ function assetLinks({ argv, env = process.env, root = ROOT }) {
         alias: { type: 'string' },
         fingerprint: { type: 'string', multiple: true, default: [] },
         'no-upload-key': { type: 'boolean', default: false },
+        out: { type: 'string' },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -162,13 +164,31 @@ function assetLinks({ argv, env = process.env, root = ROOT }) {
       'with --fingerprint <SHA-256>.',
     );
   }
-  return { json: `${JSON.stringify(statement, null, 2)}\n`, notes };
+  // npm runs scripts in the project folder; a relative path means where npm was run.
+  const out =
+    options.out === undefined
+      ? undefined
+      : path.resolve(env.INIT_CWD || process.cwd(), options.out);
+  return { json: `${JSON.stringify(statement, null, 2)}\n`, notes, out };
 }
 
 if (require.main === module) {
   try {
-    const { json, notes } = assetLinks({ argv: process.argv.slice(2) });
-    process.stdout.write(json);
+    const { json, notes, out } = assetLinks({ argv: process.argv.slice(2) });
+    if (out === undefined) {
+      process.stdout.write(json);
+    } else {
+      try {
+        fs.writeFileSync(out, json);
+      } catch (error) {
+        throw new UsageError(
+          `--out is "${out}": it cannot be written (${
+            /** @type {Error} */ (error).message
+          })`,
+        );
+      }
+      notes.unshift(`Wrote ${out}.`);
+    }
     console.error(notes.join('\n'));
   } catch (error) {
     if (error instanceof UsageError || error instanceof ToolError) {

@@ -208,6 +208,40 @@ describe('npm run assetlinks', () => {
     expect(result.stdout + result.stderr).not.toContain(PASSWORD);
   });
 
+  test('--out writes the file itself, relative to where npm was run; nothing else goes into it', () => {
+    const where = path.join(dir, 'site');
+    fs.mkdirSync(where);
+    const result = run(
+      'assetlinks.js',
+      ['--no-upload-key', '--fingerprint', playKey, '--out', 'assetlinks.json'],
+      { INIT_CWD: where },
+    );
+    expect(result.status).toBe(0);
+    expect(result.stdout).toBe('');
+    const written = fs.readFileSync(
+      path.join(where, 'assetlinks.json'),
+      'utf8',
+    );
+    expect(JSON.parse(written)[0].target.sha256_cert_fingerprints).toEqual([
+      playKey.toUpperCase(),
+    ]);
+    expect(result.stderr).toContain(
+      `Wrote ${path.join(where, 'assetlinks.json')}.`,
+    );
+
+    const refused = run('assetlinks.js', [
+      '--no-upload-key',
+      '--fingerprint',
+      playKey,
+      '--out',
+      path.join(dir, 'no-such-folder', 'assetlinks.json'),
+    ]);
+    expect(refused.status).toBe(2);
+    expect(refused.stderr).toMatch(
+      /--out is ".*no-such-folder.*": it cannot be written/,
+    );
+  });
+
   test('adds each --fingerprint (normalised, once) after the upload key; the configured key is the default', () => {
     const { file, alias } = sharedKey();
     fs.mkdirSync(env.GRADLE_USER_HOME);
