@@ -11,7 +11,7 @@ const path = require('path');
 const { parseArgs } = require('util');
 const { ArchiveError } = require('./lib/appArchive');
 const { playCheck, playCheckLines } = require('./lib/playCheck');
-const { TARGET_SDK_TABLE, PAGE_SIZE_ABIS } = require('./lib/playRules');
+const { PAGE_SIZE_ABIS, minimumTargetSdk } = require('./lib/playRules');
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -22,9 +22,9 @@ Checks what Google Play checks at upload:
     ' and ',
   )} has its load segments aligned to 16 KB,
     and in an APK each uncompressed one is zip-aligned to 16 KB;
-  - the target SDK is at least Play's minimum (now ${
-    TARGET_SDK_TABLE[TARGET_SDK_TABLE.length - 1].targetSdk
-  } for new apps and updates);
+  - the target SDK is at least Play's minimum (${
+    minimumTargetSdk(new Date()).targetSdk
+  } for new apps and updates since ${minimumTargetSdk(new Date()).from});
   - the manifest asks for no permission outside the reviewed list
     (docs/store-listing.md).
 

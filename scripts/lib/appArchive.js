@@ -72,6 +72,21 @@ const XML_PROTO = protobuf.Root.fromJSON({
   },
 }).lookupType('XmlNode');
 
+/** A manifest's elements nest a few levels; far deeper is no manifest. */
+const MAX_DEPTH = 64;
+
+/**
+ * @param {number} depth
+ * @param {string} name
+ */
+function checkDepth(depth, name) {
+  if (depth > MAX_DEPTH) {
+    throw new ArchiveError(
+      `${name} nests its elements more than ${MAX_DEPTH} deep: it is no manifest`,
+    );
+  }
+}
+
 /**
  * @param {string} namespaceUri
  * @param {string} name
@@ -98,7 +113,8 @@ function decodeProtoManifest(bytes) {
     );
   }
   /** @returns {XmlElement} */
-  const convert = (/** @type {any} */ element) => {
+  const convert = (/** @type {any} */ element, depth = 0) => {
+    checkDepth(depth, BUNDLE_MANIFEST);
     /** @type {Record<string, string>} */
     const attributes = {};
     for (const attribute of element.attribute ?? []) {
@@ -120,7 +136,7 @@ function decodeProtoManifest(bytes) {
       attributes,
       children: (element.child ?? [])
         .filter((/** @type {any} */ child) => child.element)
-        .map((/** @type {any} */ child) => convert(child.element)),
+        .map((/** @type {any} */ child) => convert(child.element, depth + 1)),
     };
   };
   if (!node.element || node.element.name !== 'manifest') {
@@ -184,7 +200,9 @@ function decodeBinaryManifest(bytes) {
   /** @returns {XmlElement} */
   const convert = (
     /** @type {import('@devicefarmer/adbkit-apkreader/lib/apkreader/parser/binaryxml').BinaryXmlNode} */ element,
+    depth = 0,
   ) => {
+    checkDepth(depth, APK_MANIFEST);
     /** @type {Record<string, string>} */
     const attributes = {};
     for (const attribute of element.attributes ?? []) {
@@ -200,7 +218,7 @@ function decodeBinaryManifest(bytes) {
       attributes,
       children: (element.childNodes ?? [])
         .filter(child => child.nodeType === 1)
-        .map(convert),
+        .map(child => convert(child, depth + 1)),
     };
   };
   if (!document || document.nodeName !== 'manifest') {
