@@ -46,6 +46,7 @@ function manifestTree({
   versionName = '1.2.3',
   targetSdk = '36',
   permissions = ['android.permission.INTERNET'],
+  nested = 0,
 }) {
   const element = (name, attributes, children = []) => ({
     name,
@@ -69,7 +70,15 @@ function manifestTree({
       ...permissions.map(name =>
         element('uses-permission', [[ANDROID_NS, 'name', name]]),
       ),
-      element('application', [[ANDROID_NS, 'label', 'News']]),
+      element(
+        'application',
+        [[ANDROID_NS, 'label', 'News']],
+        // A chain of elements `nested` deep, for a manifest no parser should follow.
+        Array.from({ length: nested }).reduce(
+          inner => [element('meta-data', [], inner)],
+          [],
+        ),
+      ),
     ],
   );
 }

@@ -2,7 +2,6 @@ const fs = require('fs');
 const os = require('os');
 const path = require('path');
 const { run } = require('../../scripts/play-check');
-const { XML_PROTO } = require('../../scripts/lib/appArchive');
 const {
   binaryManifest,
   buildLibrary,
@@ -249,24 +248,9 @@ describe('what cannot be checked gets a message', () => {
       /AndroidManifest\.xml is not binary XML: the chunk at byte 8 has an impossible size/,
     ],
     [
-      'a bundle manifest nested 100 deep',
-      [
-        {
-          name: 'base/manifest/AndroidManifest.xml',
-          data: (() => {
-            let node = { element: { name: 'deepest' } };
-            for (let i = 0; i < 100; i++) {
-              node = {
-                element: { name: i === 99 ? 'manifest' : 'x', child: [node] },
-              };
-            }
-            return Buffer.from(
-              XML_PROTO.encode(XML_PROTO.fromObject(node)).finish(),
-            );
-          })(),
-        },
-      ],
-      /base\/manifest\/AndroidManifest\.xml nests its elements more than 64 deep/,
+      'an APK manifest nested 100 deep',
+      [{ name: 'AndroidManifest.xml', data: binaryManifest({ nested: 100 }) }],
+      /AndroidManifest\.xml nests its elements more than 64 deep: it is no manifest/,
     ],
   ])('%s', (_, entries, message, write = writeZip) =>
     failsWith(entries, message, write),
