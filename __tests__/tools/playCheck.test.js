@@ -273,3 +273,33 @@ describe('what cannot be checked gets a message', () => {
     },
   );
 });
+
+test("the Gradle build's manifest merger report names where each permission came from", () => {
+  const { permissionSources } = require('../../scripts/lib/playCheck');
+  const report = path.join(dir, 'manifest-merger-release-report.txt');
+  fs.writeFileSync(
+    report,
+    [
+      '-- Merging decision tree log ---',
+      'manifest',
+      'ADDED from /p/android/app/src/main/AndroidManifest.xml:1:1-60:12',
+      'uses-permission#android.permission.INTERNET',
+      'ADDED from /p/android/app/src/main/AndroidManifest.xml:4:5-67',
+      'MERGED from [com.facebook.react:react-android:0.87.1] /h/caches/AndroidManifest.xml:10:5-67',
+      '\tandroid:name',
+      '\t\tADDED from /p/android/app/src/main/AndroidManifest.xml:4:22-64',
+      'uses-permission#android.permission.CAMERA',
+      'MERGED from [:some-camera-lib] /p/node_modules/some-camera-lib/AndroidManifest.xml:5:5-65',
+      'application',
+      'MERGED from [:other] /x/AndroidManifest.xml:7:5-9:19',
+    ].join('\n'),
+  );
+  expect(Object.fromEntries(permissionSources(report))).toEqual({
+    'android.permission.INTERNET': [
+      '/p/android/app/src/main/AndroidManifest.xml',
+      '[com.facebook.react:react-android:0.87.1]',
+    ],
+    'android.permission.CAMERA': ['[:some-camera-lib]'],
+  });
+  expect(permissionSources(path.join(dir, 'none.txt')).size).toBe(0);
+});

@@ -60,11 +60,10 @@ function permissionSources(reportFile) {
     }
     const from = /^(?:ADDED|MERGED) from (\[[^\]]+\]|\S+)/.exec(line);
     if (current && from) {
+      // A library's coordinates, or the manifest file the app's build merged.
       const origin = from[1].startsWith('[')
         ? from[1]
-        : path.basename(
-            path.dirname(from[1].replace(/:\d+:\d+(-\d+:\d+)?$/, '')),
-          );
+        : from[1].replace(/:\d+:\d+(-\d+(:\d+)?)?$/, '');
       const list = sources.get(current) ?? [];
       if (!list.includes(origin)) {
         list.push(origin);
