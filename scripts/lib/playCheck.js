@@ -7,7 +7,6 @@
  */
 'use strict';
 const fs = require('fs');
-const path = require('path');
 const { entryDataOffset, openAppArchive } = require('./appArchive');
 const { ABI_MACHINES, ElfError, readElfLoadSegments } = require('./elf');
 const {
