@@ -13,7 +13,11 @@ const { parseArgs } = require('util');
 const { BrowserNotFoundError } = require('../preview/host/browser');
 const { previewStartUrlProblem } = require('../preview/host/startUrl');
 const { readSettingsFile } = require('./lib/settingsFile');
-const { makeStoreAssets, StoreAssetsError } = require('./lib/storeAssets');
+const {
+  makeStoreAssets,
+  pagesProblem,
+  StoreAssetsError,
+} = require('./lib/storeAssets');
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -92,6 +96,10 @@ async function run(
     .flatMap(list => list.split(','))
     .map(page => page.trim())
     .filter(Boolean);
+  const problem = pagesProblem(pages);
+  if (problem) {
+    throw new UsageError(problem);
+  }
   const settings = readSettingsFile(path.join(root, 'settings.json'));
   const cwd = process.env.INIT_CWD ?? process.cwd();
   const outDir = values.out

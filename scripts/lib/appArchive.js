@@ -382,7 +382,6 @@ async function openAppArchive(file) {
 
 module.exports = {
   ArchiveError,
-  BUNDLE_MANIFEST,
   XML_PROTO,
   entryDataOffset,
   openAppArchive,

@@ -68,7 +68,6 @@ module.exports = {
   PAGE_SIZE,
   PAGE_SIZE_ABIS,
   REVIEWED_PERMISSIONS,
-  TARGET_SDK_TABLE,
   minimumTargetSdk,
   ownReceiverPermission,
 };

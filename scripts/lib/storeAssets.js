@@ -185,25 +185,33 @@ function pageSlug(page) {
 }
 
 /**
+ * What is wrong with `pages` as the pages to take, or null.
+ * @param {string[]} pages
+ */
+function pagesProblem(pages) {
+  if (pages.length > MAX_SCREENSHOTS) {
+    return `--pages names ${pages.length} pages: Play shows at most ${MAX_SCREENSHOTS} phone screenshots`;
+  }
+  const bad = pages.find(
+    page => !page.startsWith('/') || page.startsWith('//'),
+  );
+  return bad === undefined
+    ? null
+    : `--pages has "${bad}": each page is a path on the site, starting with one "/" (such as /news)`;
+}
+
+/**
  * The addresses of `pages` on the site at `base`; each page is a path on it.
  * @param {string} base
  * @param {string[]} pages
  */
 function pageAddresses(base, pages) {
-  if (pages.length > MAX_SCREENSHOTS) {
-    throw new StoreAssetsError(
-      `--pages names ${pages.length} pages: Play shows at most ${MAX_SCREENSHOTS} phone screenshots`,
-    );
+  const problem = pagesProblem(pages);
+  if (problem) {
+    throw new StoreAssetsError(problem);
   }
   const origin = new URL(base).origin;
-  return pages.map(page => {
-    if (!page.startsWith('/') || page.startsWith('//')) {
-      throw new StoreAssetsError(
-        `--pages has "${page}": each page is a path on the site, starting with one "/" (such as /news)`,
-      );
-    }
-    return `${origin}${page}`;
-  });
+  return pages.map(page => `${origin}${page}`);
 }
 
 /**
@@ -431,10 +439,8 @@ async function makeStoreAssets({
 }
 
 module.exports = {
-  FEATURE_GRAPHIC,
-  PLAY_ICON,
   StoreAssetsError,
   listingImages,
   makeStoreAssets,
-  pageSlug,
+  pagesProblem,
 };
