@@ -25,7 +25,8 @@ const {
 const USAGE = `Usage: npm run release
 
 Checks settings.json, package.json's version and the upload key, then builds
-the Play bundle (.aab) with Gradle. See docs/release.md.
+the Play bundle (.aab) with Gradle, checks it as Play will (npm run play-check)
+and ends with a summary and the next steps. See docs/release.md.
 
   --help      show this text
   --verbose   show an error's stack trace`;
@@ -158,6 +159,7 @@ function release({
   if (!playCheckPasses(bundle, env, log)) {
     throw new ReleaseError(
       `${bundle} does not pass Play's checks above: fix them before uploading it`,
+      EXIT.FAILED,
     );
   }
   return releaseSummary({

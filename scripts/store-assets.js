@@ -9,15 +9,10 @@
  */
 'use strict';
 const path = require('path');
-const { parseArgs } = require('util');
-const { BrowserNotFoundError } = require('../preview/host/browser');
+const { parseOptions, runMain, UsageError } = require('./lib/command');
 const { previewStartUrlProblem } = require('../preview/host/startUrl');
 const { readSettingsFile } = require('./lib/settingsFile');
-const {
-  makeStoreAssets,
-  pagesProblem,
-  StoreAssetsError,
-} = require('./lib/storeAssets');
+const { makeStoreAssets, pagesProblem } = require('./lib/storeAssets');
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -38,42 +33,29 @@ Writes into build/store/ (or --out):
   --out <dir>            where the files go (default build/store)
   --browser <path>       the Chromium or Chrome to use (or set PREVIEW_BROWSER)
   --timeout <seconds>    how long to wait for each page (default 60)
-  --help                 show this text`;
+  --help                 show this text
+  --verbose              show an error's stack trace
 
-class UsageError extends Error {}
+Exit status: 0 when done, 2 for a wrong command line, 3 for a bad setting or image or
+no browser, 4 when a page did not load.`;
 
 /**
  * @param {string[]} argv
  * @param {{ log?: (line: string) => void, warn?: (line: string) => void, root?: string, appDir?: string }} [io]
  *   appDir: the preview's app, already built
  */
-async function run(
+async function main(
   argv,
   { log = console.log, warn = console.warn, root = ROOT, appDir } = {},
 ) {
-  let values;
-  try {
-    values = parseArgs({
-      args: argv,
-      options: {
-        pages: { type: 'string', multiple: true, default: [] },
-        url: { type: 'string' },
-        'feature-background': { type: 'string' },
-        out: { type: 'string' },
-        browser: { type: 'string' },
-        timeout: { type: 'string' },
-        help: { type: 'boolean', default: false },
-      },
-      strict: true,
-      allowPositionals: false,
-    }).values;
-  } catch (error) {
-    throw new UsageError(/** @type {Error} */ (error).message);
-  }
-  if (values.help) {
-    log(USAGE);
-    return 0;
-  }
+  const { values } = parseOptions(argv, {
+    pages: { type: 'string', multiple: true, default: [] },
+    url: { type: 'string' },
+    'feature-background': { type: 'string' },
+    out: { type: 'string' },
+    browser: { type: 'string' },
+    timeout: { type: 'string' },
+  });
   if (values.url !== undefined) {
     const problem = previewStartUrlProblem(values.url);
     if (problem) {
@@ -101,9 +83,9 @@ async function run(
     throw new UsageError(problem);
   }
   const settings = readSettingsFile(path.join(root, 'settings.json'));
-  const cwd = process.env.INIT_CWD ?? process.cwd();
+  // npm runs scripts in the project folder; a relative path means where npm was run.
   const outDir = values.out
-    ? path.resolve(cwd, values.out)
+    ? path.resolve(process.env.INIT_CWD ?? process.cwd(), values.out)
     : path.join(root, 'build', 'store');
   const { files, warnings } = await makeStoreAssets({
     root,
@@ -125,25 +107,13 @@ async function run(
     warn(warning);
   }
   log('What goes where in Play Console: README.md there.');
-  return 0;
 }
 
-if (require.main === module) {
-  run(process.argv.slice(2)).then(
-    code => process.exit(code),
-    error => {
-      if (error instanceof UsageError) {
-        console.error(`${error.message}\n\n${USAGE}`);
-        process.exit(2);
-      }
-      const known =
-        error instanceof StoreAssetsError ||
-        error instanceof BrowserNotFoundError ||
-        error?.name === 'SettingsError';
-      console.error(known ? error.message : error);
-      process.exit(1);
-    },
-  );
-}
+// The browser's connections may keep Node running after the last page.
+runMain(module, {
+  name: 'store-assets',
+  usage: USAGE,
+  main: argv => main(argv),
+})?.then(code => process.exit(code));
 
-module.exports = { run };
+module.exports = { main };

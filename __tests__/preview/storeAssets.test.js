@@ -5,7 +5,7 @@ const os = require('os');
 const path = require('path');
 const sharp = require('sharp');
 const { buildPreviewApp } = require('../../preview/build');
-const { run } = require('../../scripts/store-assets');
+const { main: run } = require('../../scripts/store-assets');
 const { startFixtureSite } = require('../support/fixtureSite');
 const { validSettings } = require('../support/validSettings');
 
@@ -41,12 +41,14 @@ afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 async function storeAssets(argv) {
   const lines = [];
   const warnings = [];
-  const status = await run(argv, {
-    root,
-    appDir,
-    log: line => lines.push(line),
-    warn: line => warnings.push(line),
-  });
+  // main returns nothing when it is done, as every command does.
+  const status =
+    (await run(argv, {
+      root,
+      appDir,
+      log: line => lines.push(line),
+      warn: line => warnings.push(line),
+    })) ?? 0;
   return { status, lines, warnings };
 }
 
@@ -155,9 +157,10 @@ test("one page by default, with the warning that Play needs two; an earlier run'
 });
 
 test('a page that does not load stops the run and writes nothing', async () => {
-  await expect(
-    storeAssets(['--url', site.origin, '--pages', '/,/refused']),
-  ).rejects.toThrow(`${site.origin}/refused did not load`);
+  const failure = storeAssets(['--url', site.origin, '--pages', '/,/refused']);
+  await expect(failure).rejects.toThrow(`${site.origin}/refused did not load`);
+  // Exit 4: not done for now.
+  await expect(failure).rejects.toMatchObject({ exitCode: 4 });
   expect(fs.existsSync(path.join(root, 'build/store'))).toBe(false);
 });
 
@@ -175,5 +178,7 @@ test.each([
   [['--feature-background', 'blue'], '--feature-background is "blue"'],
   [['--timeout', '0'], '--timeout is "0"'],
 ])('%p is refused', async (argv, message) => {
-  await expect(storeAssets(argv)).rejects.toThrow(message);
+  const refusal = storeAssets(argv);
+  await expect(refusal).rejects.toThrow(message);
+  await expect(refusal).rejects.toMatchObject({ exitCode: 2 });
 });

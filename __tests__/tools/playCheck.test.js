@@ -1,7 +1,7 @@
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
-const { run } = require('../../scripts/play-check');
+const { main: run } = require('../../scripts/play-check');
 const {
   binaryManifest,
   buildLibrary,
@@ -268,7 +268,7 @@ describe('what cannot be checked gets a message', () => {
     'usage %p',
     async argv => {
       await expect(run(argv, { log: () => {} })).rejects.toThrow(
-        /Name the bundle|Give one file|Unknown option/,
+        /Name the bundle|Unexpected argument 'b\.aab'|Unknown option '--bogus'/,
       );
     },
   );

@@ -11,10 +11,18 @@
 'use strict';
 const fs = require('fs');
 const yauzl = require('yauzl');
+const { CommandError, EXIT } = require('./command');
 const protobuf = require('protobufjs/light');
 const BinaryXmlParser = require('@devicefarmer/adbkit-apkreader/lib/apkreader/parser/binaryxml');
 
-class ArchiveError extends Error {}
+/** The file is missing, or no bundle or APK that can be read (exit 3). */
+class ArchiveError extends CommandError {
+  /** @param {string} message */
+  constructor(message) {
+    super(message, EXIT.SETUP);
+    this.name = 'ArchiveError';
+  }
+}
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const BUNDLE_MANIFEST = 'base/manifest/AndroidManifest.xml';
@@ -381,7 +389,6 @@ async function openAppArchive(file) {
 }
 
 module.exports = {
-  ArchiveError,
   XML_PROTO,
   entryDataOffset,
   openAppArchive,

@@ -12,11 +12,13 @@ const path = require('path');
 const sharp = require('sharp');
 const { buildPreviewApp } = require('../../preview/build');
 const { resolveBrowser } = require('../../preview/host/browser');
+const { CommandError, EXIT } = require('./command');
 const { startPreview } = require('../../preview/host/session');
 const { DEFAULT_ICON_BACKGROUND } = require('./validateSettings');
-const { ImageError, place, readImage } = require('./icon-images');
+const { place, readImage } = require('./icon-images');
 
-class StoreAssetsError extends Error {}
+/** A page or image the listing cannot be made from; exits with `exitCode`. */
+class StoreAssetsError extends CommandError {}
 
 /** Play's sizes, in pixels. */
 const PLAY_ICON = 512;
@@ -208,7 +210,7 @@ function pagesProblem(pages) {
 function pageAddresses(base, pages) {
   const problem = pagesProblem(pages);
   if (problem) {
-    throw new StoreAssetsError(problem);
+    throw new StoreAssetsError(problem, EXIT.USAGE);
   }
   const origin = new URL(base).origin;
   return pages.map(page => `${origin}${page}`);
@@ -274,6 +276,7 @@ async function phoneScreenshots({
               `${address} did not load (${
                 failed || 'no connection'
               }): the app shows its offline panel`,
+              EXIT.TRY_LATER,
             );
           }
           await page
@@ -285,6 +288,7 @@ async function phoneScreenshots({
               `${address} had not loaded after ${
                 timeoutMs / 1000
               } s (give more time with --timeout)`,
+              EXIT.TRY_LATER,
             );
           }
           throw error;
@@ -378,20 +382,14 @@ async function makeStoreAssets({
 }) {
   const colour = settings.iconBackground || DEFAULT_ICON_BACKGROUND;
   const addresses = pageAddresses(url ?? settings.startUrl, pages);
+  // Without a browser: its own message, a set-up problem (exit 3).
   const browserPath = resolveBrowser(browser);
-  let images;
-  try {
-    images = await listingImages({
-      assetsDir: path.join(root, 'assets'),
-      colour,
-      featureBackground,
-    });
-  } catch (error) {
-    if (error instanceof ImageError) {
-      throw new StoreAssetsError(error.message);
-    }
-    throw error;
-  }
+  // A bad image is an ImageError: its own message, a set-up problem (exit 3).
+  const images = await listingImages({
+    assetsDir: path.join(root, 'assets'),
+    colour,
+    featureBackground,
+  });
   const shots = await phoneScreenshots({
     addresses,
     browserPath,
