@@ -46,7 +46,11 @@ async function pixel(bytes, x, y) {
 
 test('the Play icon is icon.png on the icon background; the feature graphic the logo on the feature colour', async () => {
   await write({
-    'logo.png': png(1200, 300, '<rect width="1200" height="300" fill="#fff"/>'),
+    'logo.png': png(
+      1200,
+      300,
+      '<rect x="100" y="50" width="1000" height="200" fill="#fff"/>',
+    ),
     'icon.png': png(
       1024,
       1024,
@@ -83,6 +87,26 @@ test('small artwork is drawn, with a warning for each image it blurs', async () 
       /^Warning: assets\/logo\.png's artwork is 180 × 180 pixels and the feature graphic draws it at 250 × 250/,
     ),
   ]);
+});
+
+test("a logo that does not stand out from the feature graphic's colour is refused, with what to do", async () => {
+  await write({
+    'logo.png': png(
+      600,
+      200,
+      '<rect x="50" y="50" width="500" height="100" fill="#fff"/>',
+    ),
+  });
+  await expect(listingImages({ assetsDir, colour: '#FFFFFF' })).rejects.toThrow(
+    /logo\.png has no shape for the feature graphic: nothing in it stands out from #FFFFFF.*--feature-background <#RRGGBB>/,
+  );
+  await expect(
+    listingImages({
+      assetsDir,
+      colour: '#FFFFFF',
+      featureBackground: '#333333',
+    }),
+  ).resolves.toBeDefined();
 });
 
 test.each([

@@ -15,7 +15,7 @@ const { resolveBrowser } = require('../../preview/host/browser');
 const { CommandError, EXIT } = require('./command');
 const { startPreview } = require('../../preview/host/session');
 const { DEFAULT_ICON_BACKGROUND } = require('./validateSettings');
-const { place, readImage } = require('./icon-images');
+const { place, readImage, withShape } = require('./icon-images');
 
 /** A page or image the listing cannot be made from; exits with `exitCode`. */
 class StoreAssetsError extends CommandError {}
@@ -131,6 +131,13 @@ async function listingImages({
     .png({ compressionLevel: 9 })
     .toBuffer();
 
+  // A light logo (made for the black splash) on a light colour would not show.
+  withShape(
+    logo,
+    featureBackground,
+    'the feature graphic',
+    'give the feature graphic another colour with --feature-background <#RRGGBB>',
+  );
   const box = logo.content;
   const fit = Math.min(
     FEATURE_LOGO.width / box.width,
