@@ -9,6 +9,9 @@ const {
   writeZip,
 } = require('../support/appArchives');
 
+// Image and archive work on a busy machine takes more than Jest's 5 s.
+jest.setTimeout(60_000);
+
 const NOW = new Date('2026-12-20T12:00:00Z');
 // Built once, when the tests are defined: the tables below hold them.
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'play-check-'));

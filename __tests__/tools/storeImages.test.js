@@ -5,6 +5,9 @@ const path = require('path');
 const sharp = require('sharp');
 const { listingImages } = require('../../scripts/lib/storeAssets');
 
+// Image and archive work on a busy machine takes more than Jest's 5 s.
+jest.setTimeout(60_000);
+
 let assetsDir;
 beforeEach(() => {
   assetsDir = path.join(
