@@ -18,27 +18,36 @@ function makeCertificate() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'https-site-'));
   const cert = path.join(dir, 'cert.pem');
   const key = path.join(dir, 'key.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-      '-days',
-      '2',
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      'subjectAltName=DNS:localhost,IP:127.0.0.1',
-    ],
-    { stdio: 'ignore' },
-  );
+  const run = (/** @type {string[]} */ args) => {
+    try {
+      execFileSync('openssl', args, { stdio: 'ignore' });
+    } catch (error) {
+      throw new Error(
+        /** @type {NodeJS.ErrnoException} */ (error).code === 'ENOENT'
+          ? "openssl makes the test site's certificate and is not installed: apt-get install openssl"
+          : `openssl could not make the test site's certificate: ${
+              /** @type {Error} */ (error).message
+            }`,
+      );
+    }
+  };
+  run([
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-keyout',
+    key,
+    '-out',
+    cert,
+    '-days',
+    '2',
+    '-subj',
+    '/CN=localhost',
+    '-addext',
+    'subjectAltName=DNS:localhost,IP:127.0.0.1',
+  ]);
   return { dir, cert, key };
 }
 
