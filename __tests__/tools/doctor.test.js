@@ -77,6 +77,50 @@ beforeAll(() => {
 });
 afterAll(() => fs.rmSync(keyDir, { recursive: true, force: true }));
 
+/**
+ * The signing settings of a JKS store (made by keytool here) whose key has
+ * the password "key-password-1", with `keyPassword` given for it.
+ * @param {string} keyPassword
+ */
+function jksEnv(keyPassword) {
+  const file = path.join(dir, 'upload.jks');
+  const made = spawnSync(
+    'keytool',
+    [
+      '-genkeypair',
+      '-keystore',
+      file,
+      '-storetype',
+      'JKS',
+      '-alias',
+      'upload',
+      '-keyalg',
+      'RSA',
+      '-keysize',
+      '2048',
+      '-validity',
+      '100',
+      '-dname',
+      'CN=Test',
+      '-storepass:env',
+      'S',
+      '-keypass:env',
+      'K',
+    ],
+    {
+      env: { ...process.env, S: PASSWORD, K: 'key-password-1' },
+      encoding: 'utf8',
+    },
+  );
+  expect(made.status).toBe(0);
+  return {
+    SITEAPP_UPLOAD_STORE_FILE: file,
+    SITEAPP_UPLOAD_KEY_ALIAS: 'upload',
+    SITEAPP_UPLOAD_STORE_PASSWORD: PASSWORD,
+    SITEAPP_UPLOAD_KEY_PASSWORD: keyPassword,
+  };
+}
+
 /** A stand-in adb in the SDK's platform-tools that prints `devices`. */
 function withAdb(sdk, devices) {
   const adb = path.join(sdk, 'platform-tools', 'adb');
@@ -177,6 +221,36 @@ describe('the checks', () => {
     expect(result.ok).toBe(false);
     expect(result.detail).toMatch(detail);
     expect(result.fix).toMatch(/sdkmanager|Android Studio/);
+  });
+
+  test.each([
+    [
+      'a PKCS12 store given another key password',
+      () => ({ ...key.env, SITEAPP_UPLOAD_KEY_PASSWORD: 'other-password' }),
+      false,
+      /^SITEAPP_UPLOAD_KEY_PASSWORD \(from the environment\) differs from SITEAPP_UPLOAD_STORE_PASSWORD, and \S+upload\.p12 is a PKCS12 store, with one password for the store and its key/,
+    ],
+    [
+      'a JKS store whose key has a password of its own',
+      () => jksEnv('key-password-1'),
+      true,
+      /^"upload" in \S+upload\.jks, opened with SITEAPP_UPLOAD_STORE_PASSWORD/,
+    ],
+    [
+      'a JKS store given the wrong key password',
+      () => jksEnv('wrong-password'),
+      false,
+      /^SITEAPP_UPLOAD_KEY_PASSWORD \(from the environment\) does not open the key: Cannot recover key$/,
+    ],
+  ])('the upload key: %s', (_, keyEnv, ok, detail) => {
+    const root = copyProject(dir, { settings: ownSettings() });
+    const result = titled(
+      checksFor('release', { root, env: { ...env, ...keyEnv() } }),
+      'Upload key',
+    );
+    expect(result.ok).toBe(ok);
+    expect(result.detail).toMatch(detail);
+    expect(JSON.stringify(result)).not.toMatch(/key-password-1|wrong-password/);
   });
 
   test.each([

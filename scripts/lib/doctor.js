@@ -17,6 +17,8 @@ const {
   HOW_TO,
   keyFingerprint,
   keytoolCommand,
+  keytoolMessage,
+  runKeytool,
   parseProperties,
   uploadKeyConfig,
   uploadKeyProblems,
@@ -453,6 +455,53 @@ function checkLogo(root, placeholderNeededFor) {
 }
 
 /**
+ * Why the key password cannot open the key, or null. A PKCS12 store (what
+ * `npm run keystore` makes) has one password for the store and its key; a
+ * JKS store's key may have its own, which keytool tries.
+ * @param {Record<string, { value: string, source: string } | undefined>} config
+ * @param {NodeJS.ProcessEnv} env
+ */
+function keyPasswordProblem(config, env) {
+  const storeFile = config.storeFile?.value ?? '';
+  const storePassword = config.storePassword?.value ?? '';
+  const keyPassword = config.keyPassword?.value ?? storePassword;
+  if (keyPassword === storePassword) {
+    return null;
+  }
+  const magic = fs.readFileSync(storeFile).subarray(0, 4).toString('hex');
+  if (magic !== 'feedfeed' && magic !== 'cececece') {
+    return `${NAMES.keyPassword} (from ${config.keyPassword?.source}) differs from ${NAMES.storePassword}, and ${storeFile} is a PKCS12 store, with one password for the store and its key: make them the same, or leave ${NAMES.keyPassword} unset`;
+  }
+  const result = runKeytool(
+    [
+      '-certreq',
+      '-keystore',
+      storeFile,
+      '-alias',
+      config.keyAlias?.value ?? '',
+      '-storepass:env',
+      NAMES.storePassword,
+      '-keypass:env',
+      NAMES.keyPassword,
+    ],
+    {
+      secrets: {
+        [NAMES.storePassword]: storePassword,
+        [NAMES.keyPassword]: keyPassword,
+      },
+      env,
+    },
+  );
+  return result.status === 0
+    ? null
+    : `${NAMES.keyPassword} (from ${
+        config.keyPassword?.source
+      }) does not open the key: ${keytoolMessage(
+        result.stderr || result.stdout.toString(),
+      )}`;
+}
+
+/**
  * The upload key: configured, present, and opened with its password.
  * @param {Context} context
  * @returns {{ result: CheckResult, fingerprint: string | null }}
@@ -480,6 +529,19 @@ function checkUploadKey({ env, root }) {
       storePassword: config.storePassword?.value ?? '',
       env,
     });
+    const keyProblem = keyPasswordProblem(config, env);
+    if (keyProblem) {
+      return {
+        result: {
+          title: 'Upload key',
+          ok: false,
+          detail: keyProblem,
+          fix: 'set the password the key was made with (see docs/release.md)',
+          neededFor,
+        },
+        fingerprint,
+      };
+    }
     return {
       result: {
         title: 'Upload key',
