@@ -8,7 +8,7 @@ const https = require('https');
 const os = require('os');
 const path = require('path');
 const YAML = require('yaml');
-const { NAMES } = require('../../scripts/signing');
+const { NAMES } = require('../../scripts/lib/signing');
 
 const ROOT = path.resolve(__dirname, '../..');
 const WORKFLOW_FILE = path.join(ROOT, '.github/workflows/android.yml');
@@ -34,7 +34,8 @@ const steps = jobs.flatMap(([jobId, job]) =>
 );
 
 /** The shell text a step runs, the emulator action's script included. */
-const shellOf = step => [step.run, step.with?.script].filter(Boolean).join('\n');
+const shellOf = step =>
+  [step.run, step.with?.script].filter(Boolean).join('\n');
 
 /** Each `npm run X` (and `npm start`, `npm test`) in a shell text. */
 function npmScriptsIn(text) {
@@ -143,11 +144,17 @@ describe('the workflow file', () => {
 
   it('caches npm and Gradle in every job that installs them', () => {
     for (const [jobId, job] of jobs) {
-      const node = job.steps.find(s => s.uses?.startsWith('actions/setup-node@'));
-      const java = job.steps.find(s => s.uses?.startsWith('actions/setup-java@'));
-      expect({ jobId, npm: node?.with.cache, gradle: java?.with.cache }).toEqual(
-        { jobId, npm: 'npm', gradle: 'gradle' },
+      const node = job.steps.find(s =>
+        s.uses?.startsWith('actions/setup-node@'),
       );
+      const java = job.steps.find(s =>
+        s.uses?.startsWith('actions/setup-java@'),
+      );
+      expect({
+        jobId,
+        npm: node?.with.cache,
+        gradle: java?.with.cache,
+      }).toEqual({ jobId, npm: 'npm', gradle: 'gradle' });
     }
   });
 });
@@ -179,8 +186,10 @@ describe('secrets', () => {
       for (const line of (step.run ?? '').split('\n')) {
         const printed = /^\s*(echo|printf)\b/.test(line) && !/\|/.test(line);
         for (const name of secretVariables) {
-          expect({ line, printsSecret: printed && line.includes(`$${name}`) })
-            .toEqual({ line, printsSecret: false });
+          expect({
+            line,
+            printsSecret: printed && line.includes(`$${name}`),
+          }).toEqual({ line, printsSecret: false });
         }
       }
     }
@@ -199,7 +208,9 @@ describe('secrets', () => {
     }
     // The key store itself comes as base64 and is written to a file, whose
     // path goes to the later steps.
-    expect(workflowText).toContain(`echo "${NAMES.storeFile}=$store" >>"$GITHUB_ENV"`);
+    expect(workflowText).toContain(
+      `echo "${NAMES.storeFile}=$store" >>"$GITHUB_ENV"`,
+    );
   });
 });
 
@@ -215,7 +226,9 @@ describe("the emulator job's fixture", () => {
         exists: true,
       });
     }
-    for (const script of fs.readdirSync(EMULATOR).filter(f => f.endsWith('.sh'))) {
+    for (const script of fs
+      .readdirSync(EMULATOR)
+      .filter(f => f.endsWith('.sh'))) {
       const syntax = spawnSync('bash', ['-n', path.join(EMULATOR, script)], {
         encoding: 'utf8',
       });
@@ -226,14 +239,20 @@ describe("the emulator job's fixture", () => {
   it("has a settings file that passes the project's settings check", () => {
     const result = spawnSync(
       process.execPath,
-      [path.join(ROOT, 'scripts/check-settings.js'), path.join(EMULATOR, 'settings.json')],
+      [
+        path.join(ROOT, 'scripts/check-settings.js'),
+        path.join(EMULATOR, 'settings.json'),
+      ],
       { encoding: 'utf8' },
     );
     expect(result).toMatchObject({ status: 0, stderr: '' });
   });
 
   describe('server', () => {
-    const { startFixtureServer, PAGES } = require('../../.github/emulator/server');
+    const {
+      startFixtureServer,
+      PAGES,
+    } = require('../../.github/emulator/server');
     const settings = JSON.parse(
       fs.readFileSync(path.join(EMULATOR, 'settings.json'), 'utf8'),
     );
@@ -245,9 +264,13 @@ describe("the emulator job's fixture", () => {
 
     beforeAll(async () => {
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ci-fixture-'));
-      const made = spawnSync('bash', [path.join(EMULATOR, 'make-certs.sh'), dir], {
-        encoding: 'utf8',
-      });
+      const made = spawnSync(
+        'bash',
+        [path.join(EMULATOR, 'make-certs.sh'), dir],
+        {
+          encoding: 'utf8',
+        },
+      );
       expect(made).toMatchObject({ status: 0, stderr: '' });
       ca = fs.readFileSync(path.join(dir, 'ca.pem'));
       server = await startFixtureServer({
@@ -257,7 +280,9 @@ describe("the emulator job's fixture", () => {
       });
     });
     afterAll(async () => {
-      await new Promise(resolve => (server ? server.close(resolve) : resolve()));
+      await new Promise(resolve =>
+        server ? server.close(resolve) : resolve(),
+      );
       fs.rmSync(dir, { recursive: true, force: true });
     });
 
@@ -279,7 +304,11 @@ describe("the emulator job's fixture", () => {
             response.setEncoding('utf8');
             response.on('data', chunk => (body += chunk));
             response.on('end', () =>
-              resolve({ status: response.statusCode, headers: response.headers, body }),
+              resolve({
+                status: response.statusCode,
+                headers: response.headers,
+                body,
+              }),
             );
           },
         );
@@ -297,8 +326,13 @@ describe("the emulator job's fixture", () => {
       expect(first.body).toContain('First page');
       // Every file a page names is one that the server has.
       for (const [, file] of PAGES) {
-        const html = fs.readFileSync(path.join(EMULATOR, 'site', file[0]), 'utf8');
-        for (const [, named] of html.matchAll(/(?:src|href|data-next)="([^"]+)"/g)) {
+        const html = fs.readFileSync(
+          path.join(EMULATOR, 'site', file[0]),
+          'utf8',
+        );
+        for (const [, named] of html.matchAll(
+          /(?:src|href|data-next)="([^"]+)"/g,
+        )) {
           expect({ file: file[0], named, served: PAGES.has(named) }).toEqual({
             file: file[0],
             named,
@@ -323,7 +357,8 @@ describe("the emulator job's fixture", () => {
       callbacks.length = 0;
       const ua = 'Mozilla/5.0 (Linux; Android 15; wv) Chrome/140';
       expect(
-        (await request('POST', '/callback?page=second', { 'User-Agent': ua })).status,
+        (await request('POST', '/callback?page=second', { 'User-Agent': ua }))
+          .status,
       ).toBe(204);
       expect(callbacks).toEqual([
         { page: 'second', userAgent: ua, at: expect.any(String) },

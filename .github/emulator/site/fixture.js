@@ -14,7 +14,9 @@
       .then(function (response) {
         state.textContent = response.ok
           ? 'Shown in ' +
-            (/; wv\)/.test(navigator.userAgent) ? "the app's web view" : 'a browser')
+            (/; wv\)/.test(navigator.userAgent)
+              ? "the app's web view"
+              : 'a browser')
           : 'The server refused the callback: ' + response.status;
         if (response.ok && next && !sessionStorage.getItem('went-on')) {
           sessionStorage.setItem('went-on', '1');
