@@ -261,6 +261,13 @@ describe("the emulator job's fixture", () => {
     let server;
     let ca;
     const callbacks = [];
+    let callbackSeen = () => {};
+    /** Resolves once `count` callbacks have come in. */
+    const callbacksReach = count =>
+      new Promise(resolve => {
+        callbackSeen = () => callbacks.length >= count && resolve();
+        callbackSeen();
+      });
 
     beforeAll(async () => {
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ci-fixture-'));
@@ -276,7 +283,10 @@ describe("the emulator job's fixture", () => {
       server = await startFixtureServer({
         cert: fs.readFileSync(path.join(dir, 'server.pem')),
         key: fs.readFileSync(path.join(dir, 'server-key.pem')),
-        onCallback: record => callbacks.push(record),
+        onCallback: record => {
+          callbacks.push(record);
+          callbackSeen();
+        },
       });
     });
     afterAll(async () => {
@@ -371,6 +381,43 @@ describe("the emulator job's fixture", () => {
         expect((await request(...bad)).status).toBe(400);
       }
       expect(callbacks).toHaveLength(1);
+    });
+
+    it('leads a real browser from the first page to the second, and back to the first, calling back each time', async () => {
+      const { chromium } = require('playwright-core');
+      const { resolveBrowser } = require('../../preview/host/browser');
+      const browser = await chromium.launch({
+        executablePath: resolveBrowser(undefined),
+      });
+      try {
+        // The certificate chain is checked above; Chromium resolves
+        // *.localhost to this machine itself, as the phone's web view does.
+        const page = await (
+          await browser.newContext({ ignoreHTTPSErrors: true })
+        ).newPage();
+        callbacks.length = 0;
+        await page.goto(`https://${host}:${server.address().port}/`);
+        await callbacksReach(2);
+        expect(callbacks.map(c => c.page)).toEqual(['index', 'second']);
+        await page.waitForFunction(() =>
+          document.getElementById('state').textContent.startsWith('Shown in'),
+        );
+        expect(new URL(page.url()).pathname).toBe('/second');
+
+        await page.goBack();
+        await callbacksReach(3);
+        expect(callbacks.map(c => c.page)).toEqual([
+          'index',
+          'second',
+          'index',
+        ]);
+        await page.waitForFunction(() =>
+          document.getElementById('state').textContent.startsWith('Shown in'),
+        );
+        expect(new URL(page.url()).pathname).toBe('/');
+      } finally {
+        await browser.close();
+      }
     });
   });
 });
