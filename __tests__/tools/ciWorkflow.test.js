@@ -206,6 +206,16 @@ describe('secrets', () => {
     for (const [name, value] of Object.entries(build.env)) {
       expect(value).toBe(`\${{ secrets.${name} }}`);
     }
+    const gradle = fs.readFileSync(
+      path.join(ROOT, 'android/app/build.gradle'),
+      'utf8',
+    );
+    for (const name of Object.values(NAMES)) {
+      expect({ name, readByGradle: gradle.includes(`"${name}"`) }).toEqual({
+        name,
+        readByGradle: true,
+      });
+    }
     // The key store itself comes as base64 and is written to a file, whose
     // path goes to the later steps.
     expect(workflowText).toContain(
