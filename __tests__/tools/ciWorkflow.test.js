@@ -63,6 +63,80 @@ describe('the workflow file', () => {
     expect(workflow.on.push.tags).toEqual(['v*']);
   });
 
+  it('uses only the keys GitHub Actions knows, and each step either runs a command or uses an action', () => {
+    const known = {
+      workflow: [
+        'name',
+        'run-name',
+        'on',
+        'permissions',
+        'env',
+        'defaults',
+        'concurrency',
+        'jobs',
+      ],
+      job: [
+        'name',
+        'runs-on',
+        'needs',
+        'if',
+        'permissions',
+        'environment',
+        'concurrency',
+        'outputs',
+        'env',
+        'defaults',
+        'timeout-minutes',
+        'strategy',
+        'continue-on-error',
+        'container',
+        'services',
+        'steps',
+      ],
+      step: [
+        'id',
+        'name',
+        'if',
+        'uses',
+        'run',
+        'shell',
+        'with',
+        'env',
+        'working-directory',
+        'continue-on-error',
+        'timeout-minutes',
+      ],
+    };
+    const unknown = (where, object, keys) =>
+      Object.keys(object)
+        .filter(key => !keys.includes(key))
+        .map(key => `${where}: ${key}`);
+    expect([
+      ...unknown('workflow', workflow, known.workflow),
+      ...jobs.flatMap(([jobId, job]) => unknown(jobId, job, known.job)),
+      ...steps.flatMap(({ jobId, step }, i) =>
+        unknown(
+          `${jobId} step ${step.name ?? step.uses ?? i}`,
+          step,
+          known.step,
+        ),
+      ),
+    ]).toEqual([]);
+    for (const { jobId, step } of steps) {
+      const where = `${jobId}: ${step.name ?? step.run ?? step.uses}`;
+      expect({ where, kinds: ['run', 'uses'].filter(k => k in step) }).toEqual({
+        where,
+        kinds: [step.run === undefined ? 'uses' : 'run'],
+      });
+    }
+    // Each job that needs another names one that exists.
+    for (const [, job] of jobs) {
+      for (const needed of [job.needs ?? []].flat()) {
+        expect(Object.keys(workflow.jobs)).toContain(needed);
+      }
+    }
+  });
+
   it('calls only npm scripts that package.json has, or guards the one it may lack', () => {
     const guard = name => `\${{ steps.scripts.outputs.${name} == 'true' }}`;
     const calls = steps.flatMap(({ jobId, job, step }) =>
