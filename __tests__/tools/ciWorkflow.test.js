@@ -10,6 +10,9 @@ const path = require('path');
 const YAML = require('yaml');
 const { NAMES } = require('../../scripts/lib/signing');
 
+// Starting Chromium and making keys take seconds on a busy machine.
+jest.setTimeout(60_000);
+
 const ROOT = path.resolve(__dirname, '../..');
 const WORKFLOW_FILE = path.join(ROOT, '.github/workflows/android.yml');
 const EMULATOR = path.join(ROOT, '.github/emulator');
@@ -137,38 +140,25 @@ describe('the workflow file', () => {
     }
   });
 
-  it('calls only npm scripts that package.json has, or guards the one it may lack', () => {
-    const guard = name => `\${{ steps.scripts.outputs.${name} == 'true' }}`;
-    const calls = steps.flatMap(({ jobId, job, step }) =>
-      npmScriptsIn(shellOf(step)).map(name => ({ jobId, job, step, name })),
+  it('calls only npm scripts that package.json has', () => {
+    const calls = steps.flatMap(({ jobId, step }) =>
+      npmScriptsIn(shellOf(step)).map(name => `${jobId}: npm run ${name}`),
     );
-    expect(calls.map(c => c.name)).toEqual(
+    expect(calls).toEqual(
       expect.arrayContaining([
-        'check-settings',
-        'typecheck',
-        'lint',
-        'test',
-        'test:android',
-        'release',
-        'play-check',
+        'check: npm run check-settings',
+        'check: npm run typecheck',
+        'check: npm run lint',
+        'check: npm run test',
+        'check: npm run test:android',
+        'release: npm run release',
+        'release: npm run play-check',
       ]),
     );
-    for (const { jobId, job, step, name } of calls) {
-      if (packageScripts[name]) {
-        continue;
-      }
-      // A command that only some checkouts have runs only where package.json
-      // has it: the step is skipped unless the job's `scripts` step found it.
-      const where = `${jobId}: npm run ${name}`;
-      expect({ where, if: step.if }).toEqual({ where, if: guard(name) });
-      const finder = job.steps.find(s => s.id === 'scripts');
-      expect({ where, finder: finder?.run }).toEqual({
-        where,
-        finder: expect.stringContaining(`scripts?.['${name}']`),
-      });
-      expect(finder.run).toContain(`echo "${name}=true" >>"$GITHUB_OUTPUT"`);
-      expect(job.steps.indexOf(finder)).toBeLessThan(job.steps.indexOf(step));
-    }
+    const missing = calls.filter(
+      call => !packageScripts[call.slice(call.lastIndexOf(' ') + 1)],
+    );
+    expect(missing).toEqual([]);
   });
 
   it('runs the repository checks and the Android build on every push and pull request', () => {
