@@ -5,6 +5,7 @@ const { spawnSync } = require('child_process');
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
+const zlib = require('zlib');
 const sharp = require('sharp');
 // The React Native CLI's XML parser (a dependency of its Android platform).
 const { XMLValidator } = require('fast-xml-parser');
@@ -27,6 +28,15 @@ const SCRIPT = path.join(ROOT, 'scripts', 'android-resources.js');
 const settings = { ...validSettings(), iconBackground: '#1A73E8' };
 
 /** A PNG of `width` × `height`: an SVG body drawn on transparent, or on `ground`. */
+/** `png` with its header saying `side` × `side` pixels (and its checksum fixed). */
+function withSize(png, side) {
+  const copy = Buffer.from(png);
+  copy.writeUInt32BE(side, 16);
+  copy.writeUInt32BE(side, 20);
+  copy.writeUInt32BE(zlib.crc32(copy.subarray(12, 29)), 29);
+  return copy;
+}
+
 function drawing(width, height, body, ground) {
   const back = ground
     ? `<rect width="${width}" height="${height}" fill="${ground}"/>`
@@ -542,6 +552,12 @@ describe('bad input stops the generator, naming the file and the fault', () => {
       },
       settings,
       /assets\/logo\.png is 8200 × 64 pixels: it is too large, at most 8192/,
+    ],
+    [
+      "a logo of 20000 × 20000 pixels, over the image library's own limit",
+      { 'logo.png': drawing(200, 200, '').then(png => withSize(png, 20000)) },
+      settings,
+      /^assets\/logo\.png is 20000 × 20000 pixels: it is too large, at most 8192 pixels a side$/,
     ],
     [
       'a fully transparent logo',

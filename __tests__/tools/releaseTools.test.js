@@ -141,60 +141,79 @@ describe('npm run keystore', () => {
       ['--out', path.join(ROOT, 'android/app/upload.p12'), '--dname', 'CN=T'],
       {},
       /must be kept outside the project/,
+      2,
     ],
     [
       'no password, not in a terminal',
       ['--out', 'k.p12', '--dname', 'CN=T'],
       { SITEAPP_UPLOAD_STORE_PASSWORD: undefined },
       /nothing can be asked: give SITEAPP_UPLOAD_STORE_PASSWORD$/m,
+      2,
     ],
     [
       'no distinguished name, not in a terminal',
       ['--out', 'k.p12'],
       {},
       /nothing can be asked: give --dname/,
+      2,
     ],
     [
       'a short password',
       ['--out', 'k.p12', '--dname', 'CN=T'],
       { SITEAPP_UPLOAD_STORE_PASSWORD: 'abc' },
       /at least 6 characters/,
+      3,
     ],
     [
       'a different key password',
       ['--out', 'k.p12', '--dname', 'CN=T'],
       { SITEAPP_UPLOAD_KEY_PASSWORD: 'other-password' },
       /SITEAPP_UPLOAD_KEY_PASSWORD differs/,
+      3,
+    ],
+    [
+      'a password that is not ASCII, before keytool runs',
+      ['--out', 'k.p12', '--dname', 'CN=T'],
+      { SITEAPP_UPLOAD_STORE_PASSWORD: 'pässwörd-1' },
+      /^SITEAPP_UPLOAD_STORE_PASSWORD holds a character that is not plain ASCII: keytool takes only/,
+      3,
+    ],
+    [
+      "a distinguished name keytool refuses, in keytool's words",
+      ['--out', 'k.p12', '--dname', 'CN=Test, O'],
+      {},
+      /^keytool could not make the key: Incorrect AVA format\n$/,
+      1,
     ],
     [
       'a malformed alias',
       ['--out', 'k.p12', '--alias', 'my key', '--dname', 'CN=T'],
       {},
       /--alias is "my key"/,
+      2,
     ],
     [
       'a malformed distinguished name',
       ['--out', 'k.p12', '--dname', 'Jane'],
       {},
       /--dname is "Jane"/,
+      2,
     ],
     [
       'an unknown option',
       ['--output', 'k.p12'],
       {},
       /Unknown option '--output'/,
+      2,
     ],
   ])(
     'refuses %s, with a message and no file',
-    (name, args, extraEnv, message) => {
+    (_, args, extraEnv, message, status) => {
       const result = run('keystore.js', args, {
         SITEAPP_UPLOAD_STORE_PASSWORD: PASSWORD,
         ...extraEnv,
       });
-      // A wrong password in the environment is setup (3); the rest is the command line (2).
-      expect(result.status).toBe(
-        /^a (short|different key) password$/.test(name) ? 3 : 2,
-      );
+      expect(result.status).toBe(status);
       expect(result.stderr).toMatch(message);
       expect(fs.existsSync(path.join(dir, 'k.p12'))).toBe(false);
       expect(fs.existsSync(path.join(ROOT, 'android/app/upload.p12'))).toBe(
