@@ -185,19 +185,37 @@ describe('the checks', () => {
       'no SDK named anywhere',
       () => ({}),
       'Android SDK',
+      false,
       /^not found: ANDROID_HOME and ANDROID_SDK_ROOT are not set, and android\/local\.properties names no sdk\.dir$/,
     ],
     [
       'ANDROID_HOME naming no folder',
       () => ({ ANDROID_HOME: path.join(dir, 'nowhere') }),
       'Android SDK',
+      false,
       /^ANDROID_HOME is "\S+nowhere": there is no folder there$/,
     ],
     [
       'ANDROID_SDK_ROOT, the older name, without the build tools',
       () => ({ ANDROID_SDK_ROOT: fakeSdk(dir, { without: ['build-tools'] }) }),
       'Android build tools 37.0.0',
+      false,
       /^not in \S+build-tools$/,
+    ],
+    [
+      'an SDK whose licence is accepted, without the NDK: the build downloads it',
+      () => {
+        const sdk = fakeSdk(dir, { without: ['ndk'] });
+        fs.mkdirSync(path.join(sdk, 'licenses'));
+        fs.writeFileSync(
+          path.join(sdk, 'licenses', 'android-sdk-license'),
+          '\n24333f8a63b6825ea9c5514f83c2829b004d1fee\n',
+        );
+        return { ANDROID_HOME: sdk };
+      },
+      'Android NDK 27.1.12297006',
+      true,
+      /^not installed yet: the build downloads it, as the SDK licence is accepted$/,
     ],
     [
       'android/local.properties first, as Gradle reads it',
@@ -209,18 +227,21 @@ describe('the checks', () => {
         return { ANDROID_HOME: fakeSdk(dir) };
       },
       'Android SDK',
+      false,
       /^sdk\.dir in android\/local\.properties is "\S+from-local": there is no folder there$/,
     ],
-  ])('the SDK: %s', (_, setUp, title, detail) => {
+  ])('the SDK: %s', (_, setUp, title, ok, detail) => {
     const root = copyProject(dir, { settings: ownSettings() });
     const results = checksFor('release', {
       root,
       env: { ...env, ...setUp(root) },
     });
     const result = titled(results, title);
-    expect(result.ok).toBe(false);
+    expect(result.ok).toBe(ok);
     expect(result.detail).toMatch(detail);
-    expect(result.fix).toMatch(/sdkmanager|Android Studio/);
+    expect(result.fix).toEqual(
+      ok ? undefined : expect.stringMatching(/sdkmanager|Android Studio/),
+    );
   });
 
   test.each([

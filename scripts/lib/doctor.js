@@ -180,6 +180,15 @@ function hasPackage(dir) {
   return fs.existsSync(path.join(dir, 'source.properties'));
 }
 
+/**
+ * Whether the SDK's licence has been accepted (sdkmanager --licenses, or
+ * Android Studio), which lets the build download the packages it lacks.
+ * @param {string} sdk
+ */
+function licenceAccepted(sdk) {
+  return fs.existsSync(path.join(sdk, 'licenses', 'android-sdk-license'));
+}
+
 /** @param {Context} context @returns {CheckResult[]} */
 function checkSdk(context) {
   const versions = buildVersions(context.root);
@@ -250,14 +259,22 @@ function checkSdk(context) {
         };
       }
       const name = `${prefix}${version}`;
-      const ok = hasPackage(path.join(location.dir, folder, name));
+      const installed = hasPackage(path.join(location.dir, folder, name));
+      // With the SDK's licence accepted, the Android Gradle plugin downloads a
+      // missing platform, build tools or NDK itself (as on CI runners).
+      const downloadable = !installed && licenceAccepted(location.dir);
       return {
         title: `${title} ${version}`,
-        ok,
-        detail: ok ? undefined : `not in ${path.join(location.dir, folder)}`,
-        fix: ok
+        ok: installed || downloadable,
+        detail: installed
           ? undefined
-          : `${sdkmanager} "${folder};${name}" (or Android Studio's SDK Manager)`,
+          : downloadable
+          ? 'not installed yet: the build downloads it, as the SDK licence is accepted'
+          : `not in ${path.join(location.dir, folder)}`,
+        fix:
+          installed || downloadable
+            ? undefined
+            : `${sdkmanager} "${folder};${name}" (or Android Studio's SDK Manager)`,
         neededFor: /** @type {Purpose[]} */ (['release', 'android']),
       };
     }),
