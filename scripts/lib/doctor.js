@@ -403,10 +403,12 @@ function checkProject({ root }, { placeholdersNeededFor = ['release'] } = {}) {
     if (!(error instanceof SettingsError)) {
       throw error;
     }
+    // The settings check's own message, as every other command prints it.
+    const [first, ...rest] = error.message.split('\n');
     results.push({
-      title: 'settings.json is valid',
+      title: first.replace(/:$/, ''),
       ok: false,
-      detail: `\n${error.message.replace(/^/gm, '    ')}`,
+      detail: rest.length > 0 ? `\n${rest.join('\n')}` : undefined,
       fix: 'correct it (`npm run check-settings` says the same)',
       neededFor: ['release', 'android'],
     });
