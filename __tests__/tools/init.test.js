@@ -475,6 +475,28 @@ describe('npm run init', () => {
     expect(read('assets/logo.png').equals(images.any192)).toBe(true);
   });
 
+  test.each([
+    ['https://www.harbournews.org', 'org.harbournews'],
+    ['https://my-site.co.uk', 'uk.co.my_site'],
+    ['https://www.123news.com', 'com.app123news'],
+    ['https://www.com', 'com.www'],
+    ['https://new.int.example.org', 'org.example.int_.new_'],
+  ])(
+    'proposes the application ID of %s: %s',
+    async (startUrl, applicationId) => {
+      Object.assign(site.routes, { '/': page('') });
+      const result = await init([
+        `${site.origin}/`,
+        '--name',
+        'Harbour',
+        '--start-url',
+        startUrl,
+      ]);
+      expect(result.status).toBe(0);
+      expect(settingsNow()).toMatchObject({ startUrl, applicationId });
+    },
+  );
+
   test('answers --help', async () => {
     const result = await init(['--help']);
     expect(result.status).toBe(0);

@@ -799,6 +799,4 @@ module.exports = {
   checksFor,
   formatResult,
   blockingMessage,
-  buildVersions,
-  sdkLocation,
 };

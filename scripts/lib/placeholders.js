@@ -202,5 +202,4 @@ module.exports = {
   placeholderRefusal,
   isShippedSettings,
   isShippedImage,
-  isExampleHost,
 };

@@ -76,11 +76,17 @@ function applicationIdFor(host) {
   if (labels[0] === 'www' && labels.length > 2) {
     labels.shift();
   }
-  return labels
-    .reverse()
-    .map(label => label.replace(/[^a-z0-9_]/g, '_'))
-    .map(label => (/^[a-z]/.test(label) ? label : `app${label}`))
-    .join('.');
+  return (
+    labels
+      .reverse()
+      .map(label => label.replace(/[^a-z0-9_]/g, '_'))
+      .map(label => (/^[a-z]/.test(label) ? label : `app${label}`))
+      // A Java keyword ("new", "int") cannot be a part: "new_" can.
+      .map(label =>
+        problemOf('applicationId', `app.${label}`) ? `${label}_` : label,
+      )
+      .join('.')
+  );
 }
 
 /**
@@ -486,4 +492,4 @@ async function init({
   ];
 }
 
-module.exports = { init, USAGE, applicationIdFor };
+module.exports = { init, USAGE };
