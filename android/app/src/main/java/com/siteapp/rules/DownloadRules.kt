@@ -66,6 +66,24 @@ internal object DownloadRules {
 
   const val TOO_LARGE = "the file is larger than 50 MB"
 
+  /**
+   * The Referer a download is fetched with, as the web view's default policy
+   * (strict-origin-when-cross-origin) sends it: the page's address without its fragment and
+   * credentials to its own origin, only the origin elsewhere, nothing from https to http or from
+   * a page that is not a web page.
+   */
+  fun referrer(pageUrl: String?, downloadUrl: String): String? {
+    val pageOrigin = Addresses.originOf(pageUrl) ?: return null
+    if (pageOrigin.startsWith("https:") && Addresses.schemeOf(downloadUrl) != "https") {
+      return null
+    }
+    if (Addresses.originOf(downloadUrl) != pageOrigin) {
+      return "$pageOrigin/"
+    }
+    val withoutFragment = pageUrl!!.trim().substringBefore('#')
+    return withoutFragment.replaceFirst(Regex("^([A-Za-z][A-Za-z0-9+.-]*://)[^/?#@]*@"), "$1")
+  }
+
   private fun refuse(reason: String) = DownloadDecision(DownloadRoute.REFUSE, reason)
 
   /**

@@ -63,6 +63,24 @@ class DownloadRulesTest {
   }
 
   @Test
+  fun referrers() {
+    val rows =
+        listOf(
+            Triple("https://www.example.com/account?id=7#top", "https://www.example.com/f.pdf", "https://www.example.com/account?id=7"),
+            Triple("https://user:pw@www.example.com/a", "https://www.example.com/f.pdf", "https://www.example.com/a"),
+            Triple("https://www.example.com/account?id=7", "https://cdn.example.net/f.pdf", "https://www.example.com/"),
+            Triple("https://www.example.com:8443/a", "https://cdn.example.net/f.pdf", "https://www.example.com:8443/"),
+            Triple("https://www.example.com/a", "http://www.example.com/f.pdf", null),
+            Triple("http://10.0.2.2:8081/a", "http://10.0.2.2:8081/f.pdf", "http://10.0.2.2:8081/a"),
+            Triple("about:blank", "https://www.example.com/f.pdf", null),
+            Triple(null, "https://www.example.com/f.pdf", null),
+        )
+    for ((pageUrl, url, expected) in rows) {
+      assertEquals("$pageUrl -> $url", expected, DownloadRules.referrer(pageUrl, url))
+    }
+  }
+
+  @Test
   fun theConsoleMessageIsShortAndAScriptString() {
     val script =
         DownloadRules.refusalScript("data:text/html,\"</script>\u2028" + "x".repeat(5000), "the file is larger than 50 MB")
