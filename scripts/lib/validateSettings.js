@@ -489,7 +489,10 @@ function settingsProblems(settings) {
   if (iconProblem) {
     problems.push(iconProblem);
   }
-  if (settings.downloads !== undefined && typeof settings.downloads !== 'boolean') {
+  if (
+    settings.downloads !== undefined &&
+    typeof settings.downloads !== 'boolean'
+  ) {
     problems.push(
       `downloads is ${show(
         settings.downloads,

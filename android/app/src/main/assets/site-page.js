@@ -1,3 +1,4 @@
+/* eslint-env browser */
 // The app's script in the main frame of every page (SiteFiles.kt runs it as each page starts,
 // as `(<this file>)(downloads)`). It talks to the app through `SiteAppFiles`, a web message
 // listener object: the web view tells the app which frame posted each message, and the app
@@ -36,7 +37,10 @@
   var remember = function (list, entry) {
     entry.at = Date.now();
     list.push(entry);
-    while (list.length > KEEP_COUNT || (list.length && entry.at - list[0].at > KEEP_MS)) {
+    while (
+      list.length > KEEP_COUNT ||
+      (list.length && entry.at - list[0].at > KEEP_MS)
+    ) {
       list.shift();
     }
   };
@@ -63,14 +67,19 @@
   var noteLink = function (link) {
     var href = link && typeof link.href === 'string' ? link.href : '';
     if (/^(blob|data):/i.test(href)) {
-      remember(opened, { url: href, name: link.getAttribute('download') || null });
+      remember(opened, {
+        url: href,
+        name: link.getAttribute('download') || null,
+      });
     }
   };
   document.addEventListener(
     'click',
     function (event) {
       var target = event.target;
-      noteLink(target && target.closest ? target.closest('a[href], area[href]') : null);
+      noteLink(
+        target && target.closest ? target.closest('a[href], area[href]') : null,
+      );
     },
     true,
   );
@@ -134,7 +143,12 @@
       .slice(start, start + CHUNK_BYTES)
       .arrayBuffer()
       .then(function (buffer) {
-        return ask({ type: 'file-chunk', id: id, index: index, data: base64(buffer) });
+        return ask({
+          type: 'file-chunk',
+          id: id,
+          index: index,
+          data: base64(buffer),
+        });
       })
       .then(function (answer) {
         return answer.type === 'file-next' ? send(id, blob, index + 1) : answer;
@@ -161,12 +175,19 @@
             refuse(id, url, 'the file is larger than 50 MB');
             return undefined;
           }
-          var name = (link && link.name) || (typeof blob.name === 'string' && blob.name) || null;
-          return ask({ type: 'file-start', id: id, size: blob.size, name: name, mime: blob.type }).then(
-            function (answer) {
-              return answer.type === 'file-next' ? send(id, blob, 0) : answer;
-            },
-          );
+          var name =
+            (link && link.name) ||
+            (typeof blob.name === 'string' && blob.name) ||
+            null;
+          return ask({
+            type: 'file-start',
+            id: id,
+            size: blob.size,
+            name: name,
+            mime: blob.type,
+          }).then(function (answer) {
+            return answer.type === 'file-next' ? send(id, blob, 0) : answer;
+          });
         },
         function () {
           refuse(id, url, 'the page cannot read it any more');
