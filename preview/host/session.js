@@ -3,6 +3,7 @@
 const { execFileSync } = require('child_process');
 const { chromium } = require('playwright-core');
 const { watchSiteBackKeys } = require('./backKeys');
+const { DownloadsFolder } = require('./downloads');
 const { FRAME_SCRIPT } = require('./frameScript');
 const { routeSiteRequests } = require('./network');
 const { serveApp } = require('./server');
@@ -50,6 +51,7 @@ async function startPreview({
   onEvent = () => {},
   onError = error => console.error(error),
   limits,
+  downloadsDir,
 }) {
   const { server, origin } = await serveApp(appDir);
   const userAgent = webViewUserAgent(browserMajorVersion(browserPath) ?? '130');
@@ -66,8 +68,8 @@ async function startPreview({
       serviceWorkers: 'block',
       // The app's theme is light, so the phone's web view tells sites so.
       colorScheme: 'light',
-      // The app ignores downloads; so does the preview.
-      acceptDownloads: false,
+      // Without the downloads setting the app ignores downloads; so does the preview.
+      acceptDownloads: Boolean(downloadsDir),
       args: headless
         ? []
         : // An app window, without tabs or address bar; its title bar is added to the height.
@@ -84,6 +86,10 @@ async function startPreview({
   }
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
+  const downloads = downloadsDir
+    ? new DownloadsFolder({ dir: downloadsDir, onLog, onError })
+    : null;
+  downloads?.watch(page);
 
   let exit;
   const exited = new Promise(resolve => {
@@ -169,6 +175,7 @@ async function startPreview({
     onError,
     onLog,
     limits,
+    downloads,
   });
 
   // The console of the app page, and of the site, told apart.
