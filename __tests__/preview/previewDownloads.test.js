@@ -39,11 +39,12 @@ async function savedLine(index) {
 
 test("the site's attachment and the page's own blob file land in the downloads folder, named on the log, a second one beside the first", async () => {
   preview = await openPreview(`${site.origin}/`, { downloadsDir });
-  const splash = preview.page.getByTestId('splash');
-  await splash.waitFor({ timeout: 20000 });
-  await splash.waitFor({ state: 'detached', timeout: 20000 });
   const frame = await preview.siteFrame();
   await frame.locator('h1', { hasText: 'Home' }).waitFor();
+  // The splash covers the page for a moment after its load.
+  await preview.page
+    .getByTestId('splash')
+    .waitFor({ state: 'detached', timeout: 20000 });
 
   await frame.click('#to-download');
   const first = path.join(downloadsDir, 'report.bin');
