@@ -1,6 +1,7 @@
 /* eslint-env browser */
-// The app's script in the main frame of every page (SiteFiles.kt runs it as each page starts,
-// as `(<this file>)(downloads)`). It talks to the app through `SiteAppFiles`, a web message
+// The app's script in the main frame of every page. SiteFiles.kt runs it as
+// `(<this file>)(downloads)` at each document's start in every frame, where only the main frame
+// goes on (or, on older web views, in the main frame as each page starts). It talks to the app through `SiteAppFiles`, a web message
 // listener object: the web view tells the app which frame posted each message, and the app
 // takes only the main frame's. It does two things:
 // - window.print() asks the app to open Android's print dialog;
@@ -10,12 +11,18 @@
 //   creation for a minute, so that a page revoking it right after its click still saves it.
 (function (downloads) {
   'use strict';
-  var bridge = window.SiteAppFiles;
-  if (!bridge || window.top !== window || window.__siteAppPage) {
+  // Looked up when used: the web view may add it after this script started.
+  var bridge = function () {
+    return window.SiteAppFiles;
+  };
+  if (window.top !== window || window.__siteAppPage) {
     return;
   }
   var post = function (message) {
-    bridge.postMessage(JSON.stringify(message));
+    var app = bridge();
+    if (app) {
+      app.postMessage(JSON.stringify(message));
+    }
   };
   var page = {};
   Object.defineProperty(window, '__siteAppPage', { value: page });
@@ -99,7 +106,7 @@
 
   // The app's answers: the next chunk of a file, or its end.
   var waiting = {};
-  bridge.addEventListener('message', function (event) {
+  var onAnswer = function (event) {
     var message;
     try {
       message = JSON.parse(event.data);
@@ -111,8 +118,17 @@
       delete waiting[message.id];
       resume(message);
     }
-  });
+  };
+  var listening;
+  var listen = function () {
+    var app = bridge();
+    if (app && app !== listening) {
+      listening = app;
+      app.addEventListener('message', onAnswer);
+    }
+  };
   var ask = function (message) {
+    listen();
     return new Promise(function (resolve) {
       waiting[message.id] = resolve;
       post(message);

@@ -43,8 +43,10 @@ import org.json.JSONObject
  * The page talks to the app through `SiteAppFiles`, a web message listener object of its own
  * (androidx.webkit): the web view says which frame posted each message, so only the main
  * frame's are taken, without a token. The app's page script (assets/site-page.js) runs in the
- * main frame as each page starts; it turns `window.print()` into a print request and, with
- * downloads on, reads the blob: and data: files the app asks it for.
+ * main frame at each document's start, before the page's own scripts (or, on web views without
+ * document-start scripts, as each page starts, as the library runs its own); it turns
+ * `window.print()` into a print request and, with downloads on, reads the blob: and data: files
+ * the app asks it for.
  *
  * Web views without message listeners (before WebView 74) cannot print or hand over files;
  * their http(s) downloads still work.
@@ -56,8 +58,14 @@ internal class SiteFiles(private val view: SiteWebView) {
   private val transfers = PageFileTransfers()
   private val fallbackNames = mutableMapOf<Int, String>()
   private val printRules = PrintRules()
+  private val atDocumentStart =
+      bridge && WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)
 
   init {
+    if (atDocumentStart) {
+      // Every frame runs it; the script itself leaves all but the main frame alone.
+      WebViewCompat.addDocumentStartJavaScript(view, pageCall(), setOf("*"))
+    }
     if (bridge) {
       WebViewCompat.addWebMessageListener(view, BRIDGE_NAME, setOf("*")) {
           _, message, _, isMainFrame, reply ->
@@ -70,12 +78,15 @@ internal class SiteFiles(private val view: SiteWebView) {
     }
   }
 
-  /** A page starts in the main frame: the app's page script runs in it. */
+  /** A page starts in the main frame: without document-start scripts, the page script runs now. */
   fun onPageStarted() {
-    if (bridge && view.settings.javaScriptEnabled) {
-      view.evaluateJavascript("(${pageScript(view.context)})($downloadsOn);", null)
+    if (bridge && !atDocumentStart && view.settings.javaScriptEnabled) {
+      view.evaluateJavascript(pageCall(), null)
     }
   }
+
+  private fun pageCall() = "(${pageScript(view.context)})($downloadsOn);"
+
 
   val downloadListener = DownloadListener { url, userAgent, contentDisposition, mimeType, _ ->
     onDownload(url, userAgent, contentDisposition, mimeType)
@@ -223,7 +234,8 @@ internal class SiteFiles(private val view: SiteWebView) {
             Log.w(TAG, "Could not save a page's file", e)
             null
           }
-      main.post { toast(if (saved != null) "Saved $saved to Downloads" else "Could not save $name") }
+      val folder = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) " to Downloads" else ""
+      main.post { toast(if (saved != null) "Saved $saved$folder" else "Could not save $name") }
     }
   }
 
