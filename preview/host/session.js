@@ -41,6 +41,8 @@ function webViewUserAgent(major) {
  * `screen` ({ width, height } in dp and `scale` pixels a dp; headless only)
  * shows the phone's screen alone, filling the page at that size, with no
  * bezel or controls: the page's screenshot is then the phone's.
+ * `downloadsDir`, with settings.json's downloads on, is where the site's
+ * downloads are saved; without it downloads are ignored, as in the app.
  * @returns {Promise<{page, context, watcher, appUrl, exited: Promise<string>, close: () => Promise<void>}>}
  */
 async function startPreview({
@@ -55,7 +57,7 @@ async function startPreview({
   onEvent = () => {},
   onError = error => console.error(error),
   limits,
-  downloadsDir,
+  downloadsDir = undefined,
 }) {
   const { server, origin } = await serveApp(appDir);
   const userAgent = webViewUserAgent(browserMajorVersion(browserPath) ?? '130');
