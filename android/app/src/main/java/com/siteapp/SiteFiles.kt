@@ -87,7 +87,6 @@ internal class SiteFiles(private val view: SiteWebView) {
 
   private fun pageCall() = "(${pageScript(view.context)})($downloadsOn);"
 
-
   val downloadListener = DownloadListener { url, userAgent, contentDisposition, mimeType, _ ->
     onDownload(url, userAgent, contentDisposition, mimeType)
   }
