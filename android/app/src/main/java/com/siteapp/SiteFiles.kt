@@ -3,6 +3,7 @@ package com.siteapp
 import android.app.DownloadManager
 import android.content.ContentValues
 import android.content.Context
+import android.content.Intent
 import android.content.pm.PackageManager
 import android.net.Uri
 import android.os.Build
@@ -23,6 +24,7 @@ import android.webkit.CookieManager
 import android.webkit.DownloadListener
 import android.webkit.MimeTypeMap
 import android.webkit.URLUtil
+import android.webkit.WebChromeClient
 import android.widget.Toast
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
@@ -38,7 +40,8 @@ import org.json.JSONException
 import org.json.JSONObject
 
 /**
- * Files out of the site's pages: downloads (with the `downloads` setting), and `window.print()`.
+ * Files out of the site's pages: downloads (with the `downloads` setting), and `window.print()`;
+ * and into them, the camera for a file input (see [CameraAndFiles]).
  *
  * The page talks to the app through `SiteAppFiles`, a web message listener object of its own
  * (androidx.webkit): the web view says which frame posted each message, so only the main
@@ -375,4 +378,20 @@ internal class SiteFiles(private val view: SiteWebView) {
                 }
                 .also { downloads = it }
   }
+}
+
+/** A file input's parameters, with `capture` taken as a choice between the camera and files. */
+internal class CameraAndFiles(private val inner: WebChromeClient.FileChooserParams) :
+    WebChromeClient.FileChooserParams() {
+  override fun getMode(): Int = inner.mode
+
+  override fun getAcceptTypes(): Array<String> = inner.acceptTypes
+
+  override fun isCaptureEnabled(): Boolean = false
+
+  override fun getTitle(): CharSequence? = inner.title
+
+  override fun getFilenameHint(): String? = inner.filenameHint
+
+  override fun createIntent(): Intent = inner.createIntent()
 }

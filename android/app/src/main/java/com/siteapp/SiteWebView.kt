@@ -392,19 +392,3 @@ internal class SiteChromeClient(
     library.setHasOnOpenWindowEvent(hasEvent)
   }
 }
-
-/** A file input's parameters, with `capture` taken as a choice between the camera and files. */
-private class CameraAndFiles(private val inner: WebChromeClient.FileChooserParams) :
-    WebChromeClient.FileChooserParams() {
-  override fun getMode(): Int = inner.mode
-
-  override fun getAcceptTypes(): Array<String> = inner.acceptTypes
-
-  override fun isCaptureEnabled(): Boolean = false
-
-  override fun getTitle(): CharSequence? = inner.title
-
-  override fun getFilenameHint(): String? = inner.filenameHint
-
-  override fun createIntent(): android.content.Intent = inner.createIntent()
-}
