@@ -40,16 +40,23 @@
   var KEEP_COUNT = 16;
   var console_ = window.console;
 
-  // Recent entries {url, ...}; the oldest go first.
-  var remember = function (list, entry) {
-    entry.at = Date.now();
-    list.push(entry);
+  // Recent entries {url, ...}; the oldest go first, and none is held past a minute.
+  var prune = function (list) {
+    var now = Date.now();
     while (
       list.length > KEEP_COUNT ||
-      (list.length && entry.at - list[0].at > KEEP_MS)
+      (list.length && now - list[0].at > KEEP_MS)
     ) {
       list.shift();
     }
+  };
+  var remember = function (list, entry) {
+    entry.at = Date.now();
+    list.push(entry);
+    prune(list);
+    setTimeout(function () {
+      prune(list);
+    }, KEEP_MS + 100);
   };
   var find = function (list, url) {
     for (var i = list.length - 1; i >= 0; i--) {
