@@ -291,6 +291,59 @@ test('uses assets/icon.png for the launcher and assets/notification-icon.png for
   expectProportions(notification.box, { width: 400, height: 100 });
 });
 
+describe('the notification icon without assets/notification-icon.png', () => {
+  const wideLogo = () =>
+    drawing(
+      800,
+      200,
+      '<rect x="20" y="60" width="760" height="80" fill="#fff"/>',
+    );
+
+  test('is the shape of assets/icon.png when there is one, without a warning', async () => {
+    const paths = await project({
+      'logo.png': wideLogo(),
+      // Opaque: a white disc on red; the disc is its shape.
+      'icon.png': drawing(
+        256,
+        256,
+        '<circle cx="128" cy="128" r="64" fill="#fff"/>',
+        '#ff0000',
+      ),
+    });
+    const warnings = [];
+    await writeResources({ ...paths, warn: line => warnings.push(line) });
+    const notification = await pixels(
+      path.join(paths.outDir, 'drawable-xxxhdpi/ic_notification.png'),
+    );
+    expect(notification.offWhite).toBe(0);
+    expectProportions(notification.box, { width: 1, height: 1 });
+    expect(warnings).toEqual([]);
+  });
+
+  test.each([
+    ['a wide logo', wideLogo, 1],
+    [
+      'a square logo',
+      () =>
+        drawing(512, 512, '<circle cx="256" cy="256" r="200" fill="#fff"/>'),
+      0,
+    ],
+  ])(
+    'is made from %s, with a warning when it is wide',
+    async (_, logo, count) => {
+      const paths = await project({ 'logo.png': logo() });
+      const warnings = [];
+      await writeResources({ ...paths, warn: line => warnings.push(line) });
+      expect(warnings).toHaveLength(count);
+      if (count > 0) {
+        expect(warnings[0]).toMatch(
+          /made from assets\/logo\.png, whose artwork is 760 × 80 pixels: a wide logo is an unreadable smear at 24 dp\. Add a square mark as assets\/icon\.png/,
+        );
+      }
+    },
+  );
+});
+
 test('reads 16-bit, grey and palette PNGs', async () => {
   const svg = Buffer.from(
     '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300"><circle cx="150" cy="150" r="100" fill="#ddd"/></svg>',

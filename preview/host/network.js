@@ -134,6 +134,8 @@ function documentRedirectTarget(request, response) {
  * @param {(error: unknown) => void} options.onError
  * @param {(line: string) => void} [options.onLog] where the host says why it gave a request up
  * @param {Partial<typeof DEFAULT_LIMITS>} [options.limits] what it holds and waits for at most
+ * @param {import('./downloads').DownloadsFolder | null} [options.downloads] where the site's
+ *   attachments go, with the downloads setting on
  */
 async function routeSiteRequests({
   context,
@@ -143,6 +145,7 @@ async function routeSiteRequests({
   onError,
   onLog = () => {},
   limits = {},
+  downloads = null,
 }) {
   const bounds = { ...DEFAULT_LIMITS, ...limits };
 
@@ -341,6 +344,18 @@ async function routeSiteRequests({
       await route.abort('aborted');
       await givenUp;
       await openInFrame(target);
+      return;
+    }
+    if (
+      isFrameDocument &&
+      downloads?.takeResponse(
+        request.url(),
+        response.headersArray,
+        response.body,
+      )
+    ) {
+      // Saved as the phone would: the navigation ends and the page stays.
+      await route.abort('aborted');
       return;
     }
     await route.fulfill({

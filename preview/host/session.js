@@ -4,6 +4,7 @@
 const { execFileSync } = require('child_process');
 const { chromium } = require('playwright-core');
 const { watchSiteBackKeys } = require('./backKeys');
+const { DownloadsFolder } = require('./downloads');
 const { FRAME_SCRIPT } = require('./frameScript');
 const { routeSiteRequests } = require('./network');
 const { serveApp } = require('./server');
@@ -38,6 +39,11 @@ function webViewUserAgent(major) {
 /**
  * Starts a preview of the built app in `appDir` showing `startUrl`, or the
  * site's address `link` as if the app were opened by a tapped link.
+ * `screen` ({ width, height } in dp and `scale` pixels a dp; headless only)
+ * shows the phone's screen alone, filling the page at that size, with no
+ * bezel or controls: the page's screenshot is then the phone's.
+ * `downloadsDir`, with settings.json's downloads on, is where the site's
+ * downloads are saved; without it downloads are ignored, as in the app.
  * @returns {Promise<{page, context, watcher, appUrl, exited: Promise<string>, close: () => Promise<void>}>}
  */
 async function startPreview({
@@ -47,10 +53,12 @@ async function startPreview({
   browserPath,
   profileDir,
   headless,
+  screen,
   onLog = line => console.log(line),
   onEvent = () => {},
   onError = error => console.error(error),
   limits,
+  downloadsDir = undefined,
 }) {
   const { server, origin } = await serveApp(appDir);
   const userAgent = webViewUserAgent(browserMajorVersion(browserPath) ?? '130');
@@ -59,16 +67,20 @@ async function startPreview({
     context = await chromium.launchPersistentContext(profileDir, {
       executablePath: browserPath,
       headless,
-      viewport: headless ? WINDOW : null,
-      deviceScaleFactor: headless ? 2 : undefined,
+      viewport: headless
+        ? screen
+          ? { width: screen.width, height: screen.height }
+          : WINDOW
+        : null,
+      deviceScaleFactor: headless ? screen?.scale ?? 2 : undefined,
       // The user agent of Android's web view, so that the site serves what the phone gets.
       userAgent,
       // Service workers would answer the site's requests past the preview's routes.
       serviceWorkers: 'block',
       // The app's theme is light, so the phone's web view tells sites so.
       colorScheme: 'light',
-      // The app ignores downloads; so does the preview.
-      acceptDownloads: false,
+      // Without the downloads setting the app ignores downloads; so does the preview.
+      acceptDownloads: Boolean(downloadsDir),
       args: headless
         ? []
         : // An app window, without tabs or address bar; its title bar is added to the height.
@@ -85,6 +97,10 @@ async function startPreview({
   }
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
+  const downloads = downloadsDir
+    ? new DownloadsFolder({ dir: downloadsDir, onLog, onError })
+    : null;
+  downloads?.watch(page);
 
   let exit;
   const exited = new Promise(resolve => {
@@ -102,11 +118,12 @@ async function startPreview({
   const watcher = new SiteFrameWatcher({ page, cdp, deliver, onError });
 
   await context.addInitScript(
-    ({ url, link: opened }) => {
+    ({ url, link: opened, bareScreen }) => {
       if (window === window.top) {
         window.__sitePreview = {
           startUrl: url,
           link: opened,
+          bareScreen,
           queued: [],
           deliver(event) {
             this.queued.push(event);
@@ -114,7 +131,7 @@ async function startPreview({
         };
       }
     },
-    { url: startUrl, link },
+    { url: startUrl, link, bareScreen: Boolean(headless && screen) },
   );
   await context.addInitScript(FRAME_SCRIPT);
 
@@ -170,6 +187,7 @@ async function startPreview({
     onError,
     onLog,
     limits,
+    downloads,
   });
 
   // The console of the app page, and of the site, told apart.

@@ -343,6 +343,7 @@ function pngOf(image) {
 }
 
 module.exports = {
+  ImageError,
   readImage,
   withShape,
   place,
