@@ -1,5 +1,4 @@
 #!/usr/bin/env node
-// @ts-nocheck -- its JSDoc types are still to be written; every other Node file is checked
 // `npm run preview`: shows the app, with the configured site, in a
 // phone-sized window of the installed Chromium or Chrome. Without a display,
 // or with --headless, it writes screenshots of the launch splash and the
@@ -33,6 +32,12 @@ const USAGE = `Usage: npm run preview -- [options]
   --help               show this text
   --verbose            show an error's stack trace`;
 
+/**
+ * @typedef {{ type: string, url?: string, percent?: number, isForMainFrame?: boolean, description?: string, canGoBack?: boolean }} WebViewEvent
+ *   one event of the app's web view, as the host delivers it
+ */
+
+/** @param {string[]} argv */
 function readOptions(argv) {
   const parsed = parseOptions(argv, {
     url: { type: 'string' },
@@ -64,6 +69,10 @@ function readOptions(argv) {
  * The --link address, judged as the app judges the links it is opened with:
  * only an https address on the configured site's host gets through.
  */
+/**
+ * @param {{ link?: string, url?: string }} options
+ * @param {{ startUrl: string }} settings
+ */
 function previewLink(options, settings) {
   if (options.link === undefined) {
     return undefined;
@@ -93,7 +102,12 @@ function hasDisplay(env = process.env, platform = process.platform) {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-/** Screenshots of the phone: its launch splash, then the page once the splash has gone. */
+/**
+ * Screenshots of the phone: its launch splash, then the page once the splash has gone.
+ * @param {{ page: import('playwright-core').Page }} preview
+ * @param {string} outDir
+ * @param {number} timeoutMs
+ */
 async function takeScreenshots(preview, outDir, timeoutMs) {
   const { page } = preview;
   fs.mkdirSync(outDir, { recursive: true });
@@ -111,10 +125,15 @@ async function takeScreenshots(preview, outDir, timeoutMs) {
   return { splashFile, pageFile, offline };
 }
 
-/** What the site frame was last doing, from the web view's events, for a message. */
+/**
+ * What the site frame was last doing, from the web view's events, for a message.
+ * @param {string} startUrl
+ */
 function loadTracker(startUrl) {
+  /** @type {{ url: string | undefined, percent: number | undefined, finished: boolean, error: string | null | undefined }} */
   const state = { url: startUrl, percent: 0, finished: false, error: null };
   return {
+    /** @param {WebViewEvent} event */
     onEvent(event) {
       if (event.type === 'pageStarted') {
         Object.assign(state, { url: event.url, finished: false, error: null });
@@ -138,7 +157,10 @@ function loadTracker(startUrl) {
   };
 }
 
-/** One line an event: what the app's web view reported. */
+/**
+ * One line an event: what the app's web view reported.
+ * @param {WebViewEvent} event
+ */
 function printEvent(event) {
   const { type, canGoBack, ...details } = event;
   const parts = Object.entries(details).map(
@@ -150,6 +172,7 @@ function printEvent(event) {
   console.log(`[web view] ${type} ${parts.join(' ')}`.trimEnd());
 }
 
+/** @param {string[]} argv */
 async function run(argv) {
   const options = readOptions(argv);
   const settings = readSettingsFile(path.join(ROOT, 'settings.json'));
@@ -184,7 +207,7 @@ async function run(argv) {
     profileDir,
     headless,
     downloadsDir,
-    onEvent: event => {
+    onEvent: (/** @type {WebViewEvent} */ event) => {
       tracker.onEvent(event);
       if (options.events) {
         printEvent(event);

@@ -44,6 +44,13 @@ function webViewUserAgent(major) {
  * bezel or controls: the page's screenshot is then the phone's.
  * `downloadsDir`, with settings.json's downloads on, is where the site's
  * downloads are saved; without it downloads are ignored, as in the app.
+ * @param {{
+ *   appDir: string, startUrl: string, link?: string, browserPath: string,
+ *   profileDir: string, headless: boolean,
+ *   screen?: { width: number, height: number, scale: number },
+ *   onLog?: (line: string) => void, onEvent?: (event: any) => void,
+ *   onError?: (error: unknown) => void, limits?: object, downloadsDir?: string,
+ * }} options `onEvent`'s event is the web view's, of many shapes
  * @returns {Promise<{page, context, watcher, appUrl, exited: Promise<string>, close: () => Promise<void>}>}
  */
 async function startPreview({
