@@ -1,7 +1,11 @@
-// @ts-nocheck -- its JSDoc types are still to be written; every other Node file is checked
 // The site's cookies, kept in the browser context's cookie jar as if the site
 // were the top-level page. In the preview the site is a cross-site frame,
 // whose cookies the browser would drop; on the phone it is the page itself.
+
+/**
+ * @typedef {import('playwright-core').BrowserContext} BrowserContext
+ * @typedef {import('playwright-core').Cookie} Cookie
+ */
 
 /** Where the site frame's `document.cookie` is answered, on the site's own origin. */
 const COOKIE_ENDPOINT = '/__site-preview__/document-cookie';
@@ -14,8 +18,10 @@ const COOKIE_ENDPOINT = '/__site-preview__/document-cookie';
 const JAR_READING_MS = 1000;
 
 /** Per browser context: when the jar was last read, and the reading. */
+/** @type {WeakMap<BrowserContext, { at: number, cookies: Promise<Cookie[]> }>} */
 const readings = new WeakMap();
 
+/** @param {BrowserContext} context */
 function jarCookies(context) {
   const now = Date.now();
   let reading = readings.get(context);
@@ -31,7 +37,10 @@ function jarCookies(context) {
   return reading.cookies;
 }
 
-/** The jar was written: the next request reads it again. */
+/**
+ * The jar was written: the next request reads it again.
+ * @param {BrowserContext} context
+ */
 function jarChanged(context) {
   readings.delete(context);
 }
@@ -39,6 +48,8 @@ function jarChanged(context) {
 /**
  * The cookies of the jar sent to `url`, matched as Playwright's
  * `context.cookies(url)` matches them, without the expired ones.
+ * @param {BrowserContext} context
+ * @param {string} url
  */
 async function cookiesFor(context, url) {
   const address = new URL(url);
@@ -64,13 +75,21 @@ async function cookiesFor(context, url) {
   });
 }
 
-/** The Cookie header the jar holds for `url`. */
+/**
+ * The Cookie header the jar holds for `url`.
+ * @param {BrowserContext} context
+ * @param {string} url
+ */
 async function cookieHeader(context, url) {
   const cookies = await cookiesFor(context, url);
   return cookies.map(cookie => `${cookie.name}=${cookie.value}`).join('; ');
 }
 
-/** What `document.cookie` reads at `url`: the cookies scripts may see. */
+/**
+ * What `document.cookie` reads at `url`: the cookies scripts may see.
+ * @param {BrowserContext} context
+ * @param {string} url
+ */
 async function documentCookie(context, url) {
   const cookies = await cookiesFor(context, url);
   return cookies
@@ -81,25 +100,42 @@ async function documentCookie(context, url) {
     .join('; ');
 }
 
+/**
+ * @param {string} host
+ * @param {string} domain
+ */
 function domainMatches(host, domain) {
   return host === domain || host.endsWith(`.${domain}`);
 }
 
+/** @type {Record<string, 'Strict' | 'Lax' | 'None'>} */
 const SAME_SITE = { strict: 'Strict', lax: 'Lax', none: 'None' };
 
 /**
  * Parses what a script assigned to `document.cookie` at `url`, by the rules
  * browsers apply to it. Returns null for an assignment a browser would ignore.
+ * @param {string} text
+ * @param {string} url
  */
 function parseDocumentCookie(text, url, now = Date.now()) {
   return parseCookie(text, url, { fromScript: true, now });
 }
 
-/** Parses a Set-Cookie header of a response from `url`; null when a browser would ignore it. */
+/**
+ * Parses a Set-Cookie header of a response from `url`; null when a browser would ignore it.
+ * @param {string} text
+ * @param {string} url
+ */
 function parseSetCookie(text, url, now = Date.now()) {
   return parseCookie(text, url, { fromScript: false, now });
 }
 
+/**
+ * @param {string} text
+ * @param {string} url
+ * @param {{ fromScript: boolean, now: number }} options
+ * @returns {Cookie | null}
+ */
 function parseCookie(text, url, { fromScript, now }) {
   const page = new URL(url);
   const [pair, ...attributes] = String(text).split(';');
@@ -110,6 +146,7 @@ function parseCookie(text, url, { fromScript, now }) {
     return null;
   }
   const directory = page.pathname.slice(0, page.pathname.lastIndexOf('/'));
+  /** @type {Cookie} */
   const cookie = {
     name,
     value,
@@ -172,18 +209,28 @@ function parseCookie(text, url, { fromScript, now }) {
   return cookie;
 }
 
-/** Stores the cookies a response from `url` sets. */
+/**
+ * Stores the cookies a response from `url` sets.
+ * @param {BrowserContext} context
+ * @param {string} url
+ * @param {string[]} setCookieValues
+ */
 async function storeResponseCookies(context, url, setCookieValues) {
   const cookies = setCookieValues
     .map(text => parseSetCookie(text, url))
-    .filter(cookie => cookie !== null);
+    .filter(/** @returns {cookie is Cookie} */ cookie => cookie !== null);
   if (cookies.length > 0) {
     jarChanged(context);
     await context.addCookies(cookies).finally(() => jarChanged(context));
   }
 }
 
-/** Stores a script's cookie, unless it would replace one that scripts may not touch. */
+/**
+ * Stores a script's cookie, unless it would replace one that scripts may not touch.
+ * @param {BrowserContext} context
+ * @param {string} url
+ * @param {string} text
+ */
 async function setDocumentCookie(context, url, text) {
   const cookie = parseDocumentCookie(text, url);
   if (!cookie) {
