@@ -1,4 +1,3 @@
-// @ts-nocheck -- its JSDoc types are still to be written; every other Node file is checked
 // One preview: the app page served on 127.0.0.1, opened in a phone-sized
 // browser window, with the site frame's events and commands wired to the app.
 const { execFileSync } = require('child_process');
@@ -14,7 +13,10 @@ const { SiteFrameWatcher } = require('./siteFrame');
 /** The page around the phone: the phone's 360 x 780 screen, its bezel and the back button. */
 const WINDOW = { width: 520, height: 840 };
 
-/** The browser's major version, from its `--version` line. */
+/**
+ * The browser's major version, from its `--version` line.
+ * @param {string} browserPath
+ */
 function browserMajorVersion(browserPath) {
   try {
     const line = execFileSync(browserPath, ['--version'], {
@@ -28,7 +30,10 @@ function browserMajorVersion(browserPath) {
   }
 }
 
-/** Android's web view names itself this way; the version is the browser's own. */
+/**
+ * Android's web view names itself this way; the version is the browser's own.
+ * @param {string} major
+ */
 function webViewUserAgent(major) {
   return (
     'Mozilla/5.0 (Linux; Android 15; Pixel 8; wv) AppleWebKit/537.36 ' +
@@ -51,7 +56,7 @@ function webViewUserAgent(major) {
  *   onLog?: (line: string) => void, onEvent?: (event: any) => void,
  *   onError?: (error: unknown) => void, limits?: object, downloadsDir?: string,
  * }} options `onEvent`'s event is the web view's, of many shapes
- * @returns {Promise<{page, context, watcher, appUrl, exited: Promise<string>, close: () => Promise<void>}>}
+ * @returns {Promise<{page: import('playwright-core').Page, context: import('playwright-core').BrowserContext, watcher: SiteFrameWatcher, appUrl: string, exited: Promise<string>, close: () => Promise<void>}>}
  */
 async function startPreview({
   appDir,
@@ -109,29 +114,39 @@ async function startPreview({
     : null;
   downloads?.watch(page);
 
-  let exit;
+  /** @type {(reason: string) => void} */
+  let exit = () => {};
+  /** @type {Promise<string>} */
   const exited = new Promise(resolve => {
     exit = resolve;
   });
 
-  const deliver = event => {
-    if (event.type !== 'back') {
+  const deliver = (/** @type {object} */ event) => {
+    if (/** @type {{ type?: string }} */ (event).type !== 'back') {
       onEvent(event);
     }
-    return page
-      .evaluate(e => window.__sitePreview.deliver(e), event)
-      .catch(() => {});
+    return (
+      page
+        // Runs in the app page, whose window the init script below extended.
+        .evaluate(
+          e => /** @type {any} */ (window).__sitePreview.deliver(e),
+          event,
+        )
+        .catch(() => {})
+    );
   };
   const watcher = new SiteFrameWatcher({ page, cdp, deliver, onError });
 
   await context.addInitScript(
     ({ url, link: opened, bareScreen }) => {
       if (window === window.top) {
-        window.__sitePreview = {
+        // The app page's side of the host; the app reads it (preview/page).
+        /** @type {any} */ (window).__sitePreview = {
           startUrl: url,
           link: opened,
           bareScreen,
           queued: [],
+          /** @param {object} event */
           deliver(event) {
             this.queued.push(event);
           },

@@ -248,6 +248,9 @@ async function previewRun(options) {
       );
     }
     const secondVisit = await preview.watcher.frame?.evaluate(LOAD_EVENT);
+    if (secondVisit === undefined) {
+      throw new Error('the preview shows no site frame');
+    }
     // One round trip from the host to the app page and back.
     const trips = [];
     for (let i = 0; i < 20; i += 1) {
