@@ -1,4 +1,3 @@
-// @ts-nocheck -- its JSDoc types are still to be written; every other Node file is checked
 // Every request of the site frame passes through here. The preview fetches
 // the site's own requests itself, with the cookie jar of the browser context,
 // so that the site keeps its cookies as the top-level page it is on the
@@ -52,7 +51,18 @@ const BROWSER_FETCHED_TYPES = new Set([
 /** Chromium follows at most this many redirects in one load. */
 const MAX_REDIRECTS = 20;
 
+/**
+ * @typedef {import('playwright-core').Route} Route
+ * @typedef {import('playwright-core').Request} Request
+ * @typedef {import('playwright-core').Frame} Frame
+ */
+
+/**
+ * @param {{ name: string, value: string }[]} headersArray
+ * @returns {Record<string, string>}
+ */
 function headersObject(headersArray) {
+  /** @type {Record<string, string>} */
   const headers = {};
   for (const { name, value } of headersArray) {
     const key = name.toLowerCase();
@@ -61,7 +71,12 @@ function headersObject(headersArray) {
   return headers;
 }
 
+/**
+ * @param {Record<string, string>} headers
+ * @returns {Record<string, string>}
+ */
 function lowerCaseHeaders(headers) {
+  /** @type {Record<string, string>} */
   const lower = {};
   for (const [name, value] of Object.entries(headers)) {
     lower[name.toLowerCase()] = value;
@@ -69,11 +84,11 @@ function lowerCaseHeaders(headers) {
   return lower;
 }
 
-const isWebAddress = url => /^https?:/i.test(url);
+const isWebAddress = (/** @type {string} */ url) => /^https?:/i.test(url);
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
-const originOf = url => {
+const originOf = (/** @type {string} */ url) => {
   try {
     return new URL(url).origin;
   } catch {
@@ -85,6 +100,8 @@ const originOf = url => {
  * Whether `frame` is the site frame, or a frame in it whose documents up to
  * the site frame are all of the site's origin: the site's own pages, which
  * on the phone are in the site's own top-level page.
+ * @param {Frame | null} frame
+ * @param {Frame | null} siteFrame
  */
 function isOfSiteOrigin(frame, siteFrame) {
   if (!siteFrame) {
@@ -149,6 +166,7 @@ async function routeSiteRequests({
 }) {
   const bounds = { ...DEFAULT_LIMITS, ...limits };
 
+  /** @param {string} url */
   async function openInFrame(url) {
     if (isWebAddress(url)) {
       await watcher.navigateFrame(url).catch(onError);
@@ -160,6 +178,11 @@ async function routeSiteRequests({
     await Promise.all(others.map(page => page.close().catch(() => {})));
   }
 
+  /**
+   * @param {Route} route
+   * @param {Request} request
+   * @param {Frame} frame
+   */
   async function answerDocumentCookie(route, request, frame) {
     const url = frame.url();
     if (request.method() === 'POST') {
@@ -193,10 +216,17 @@ async function routeSiteRequests({
       .catch(() => {}); // the page or the browser went away
   });
 
-  /** Where the frame was last sent by a redirect, and after how many hops. */
+  /**
+   * Where the frame was last sent by a redirect, and after how many hops.
+   * @type {{ url: string, hops: number } | null}
+   */
   let redirected = null;
 
-  /** A request left to the browser: a preflight it needs is asked of the server itself. */
+  /**
+   * A request left to the browser: a preflight it needs is asked of the server itself.
+   * @param {Route} route
+   * @param {Request} request
+   */
   async function leaveToBrowser(route, request) {
     const headers = lowerCaseHeaders(request.headers());
     const preflight = preflightFor({
@@ -218,6 +248,11 @@ async function routeSiteRequests({
     await route.continue();
   }
 
+  /**
+   * @param {Route} route
+   * @param {Request} request
+   * @param {Frame} frame
+   */
   async function fetchForSite(route, request, frame) {
     const isFrameDocument =
       frame === watcher.frame && request.isNavigationRequest();
@@ -284,7 +319,9 @@ async function routeSiteRequests({
         },
         bounds,
       );
-    } catch (error) {
+    } catch (caught) {
+      // fetchSiteResponse throws SiteFetchErrors, whose kind says what went wrong.
+      const error = /** @type {Error & { kind?: string }} */ (caught);
       if (error.kind === 'network') {
         await route.abort(abortCodeFor(error));
         return;
@@ -365,6 +402,10 @@ async function routeSiteRequests({
     });
   }
 
+  /**
+   * @param {Route} route
+   * @param {Request} request
+   */
   async function handle(route, request) {
     let frame;
     try {
