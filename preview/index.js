@@ -13,8 +13,10 @@ const { previewStartUrlProblem } = require('./host/startUrl');
 const { acceptedLink, startHost } = require('../src/settings/appLinks');
 const {
   checkSettingsText,
+  opensInBrowser,
   SettingsError,
 } = require('../scripts/lib/validateSettings');
+const { hostOf } = require('./host/signInRules');
 
 const ROOT = path.resolve(__dirname, '..');
 const USAGE = `Usage: npm run preview -- [options]
@@ -96,6 +98,21 @@ function previewLink(options, settings) {
   return options.link;
 }
 
+/**
+ * settings.json's openInBrowser, checked against settings.json's startUrl;
+ * the address shown instead (--url) must not be one of its hosts either.
+ */
+function previewOpenInBrowser(startUrl, settings) {
+  const setting = settings.openInBrowser;
+  const host = hostOf(startUrl);
+  if (Array.isArray(setting) && host && opensInBrowser(host, setting, host)) {
+    throw new UsageError(
+      `--url is "${startUrl}": its host is one of settings.json's openInBrowser hosts, whose pages open in the browser, not in the app`,
+    );
+  }
+  return setting;
+}
+
 /** Linux and the BSDs need an X or Wayland display for a window; other systems always have one. */
 function hasDisplay(env = process.env, platform = process.platform) {
   if (platform === 'darwin' || platform === 'win32') {
@@ -172,6 +189,7 @@ async function run(argv) {
   );
   const startUrl = options.url ?? settings.startUrl;
   const link = previewLink(options, settings);
+  const openInBrowser = previewOpenInBrowser(startUrl, settings);
   const browserPath = resolveBrowser(options.browser);
   const headless = options.headless || !hasDisplay();
   const appDir = await buildPreviewApp(path.join(ROOT, 'build/preview/app'));
@@ -192,6 +210,7 @@ async function run(argv) {
     browserPath,
     profileDir,
     headless,
+    openInBrowser,
     onEvent: event => {
       tracker.onEvent(event);
       if (options.events) {
@@ -274,4 +293,10 @@ if (require.main === module) {
   );
 }
 
-module.exports = { run, readOptions, hasDisplay, previewLink };
+module.exports = {
+  run,
+  readOptions,
+  hasDisplay,
+  previewLink,
+  previewOpenInBrowser,
+};

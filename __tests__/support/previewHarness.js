@@ -31,15 +31,17 @@ function buildAppOnce() {
 
 /**
  * @param {string} startUrl
- * @param {{limits?: object}} [options] the host's bounds, smaller for a test
+ * @param {{limits?: object, openInBrowser?: string[] | 'other-sites'}} [options]
+ *   the host's bounds, smaller for a test; settings.json's openInBrowser
  */
-async function openPreview(startUrl, { limits } = {}) {
+async function openPreview(startUrl, { limits, openInBrowser } = {}) {
   const appDir = await buildAppOnce();
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
   const logs = [];
   const events = [];
   const preview = await startPreview({
     limits,
+    openInBrowser,
     onEvent: event => events.push(event),
     appDir,
     startUrl,

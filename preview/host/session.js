@@ -8,6 +8,7 @@ const { routeSiteRequests } = require('./network');
 const { serveApp } = require('./server');
 const { isLoopbackHost } = require('./startUrl');
 const { SiteFrameWatcher } = require('./siteFrame');
+const { setUpSignIn } = require('./signIn');
 
 /** The page around the phone: the phone's 360 x 780 screen, its bezel and the back button. */
 const WINDOW = { width: 520, height: 840 };
@@ -37,6 +38,7 @@ function webViewUserAgent(major) {
 /**
  * Starts a preview of the built app in `appDir` showing `startUrl`, or the
  * site's address `link` as if the app were opened by a tapped link.
+ * `openInBrowser` is settings.json's setting of that name (left out: unset).
  * @returns {Promise<{page, context, watcher, appUrl, exited: Promise<string>, close: () => Promise<void>}>}
  */
 async function startPreview({
@@ -50,6 +52,7 @@ async function startPreview({
   onEvent = () => {},
   onError = error => console.error(error),
   limits,
+  openInBrowser,
 }) {
   const { server, origin } = await serveApp(appDir);
   const userAgent = webViewUserAgent(browserMajorVersion(browserPath) ?? '130');
@@ -91,7 +94,7 @@ async function startPreview({
   });
 
   const deliver = event => {
-    if (event.type !== 'back') {
+    if (event.type !== 'back' && event.type !== 'link') {
       onEvent(event);
     }
     return page
@@ -161,6 +164,25 @@ async function startPreview({
     onError,
   });
 
+  // settings.json's openInBrowser: sign-in hosts open in a window of their own.
+  const signIn = openInBrowser
+    ? await setUpSignIn({
+        context,
+        appPage: page,
+        watcher,
+        openInBrowser,
+        siteUrl: startUrl,
+        openLink: url => {
+          onLog(
+            `[preview] the sign-in window came back to ${url}: the app opens it, as an App Link`,
+          );
+          deliver({ type: 'link', url });
+        },
+        onError,
+        onLog,
+      })
+    : undefined;
+
   await routeSiteRequests({
     context,
     appPage: page,
@@ -169,6 +191,7 @@ async function startPreview({
     onError,
     onLog,
     limits,
+    signIn,
   });
 
   // The console of the app page, and of the site, told apart.
