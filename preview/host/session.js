@@ -39,6 +39,9 @@ function webViewUserAgent(major) {
  * Starts a preview of the built app in `appDir` showing `startUrl`, or the
  * site's address `link` as if the app were opened by a tapped link.
  * `openInBrowser` is settings.json's setting of that name (left out: unset).
+ * `screen` ({ width, height } in dp and `scale` pixels a dp; headless only)
+ * shows the phone's screen alone, filling the page at that size, with no
+ * bezel or controls: the page's screenshot is then the phone's.
  * @returns {Promise<{page, context, watcher, appUrl, exited: Promise<string>, close: () => Promise<void>}>}
  */
 async function startPreview({
@@ -48,6 +51,7 @@ async function startPreview({
   browserPath,
   profileDir,
   headless,
+  screen,
   onLog = line => console.log(line),
   onEvent = () => {},
   onError = error => console.error(error),
@@ -61,8 +65,12 @@ async function startPreview({
     context = await chromium.launchPersistentContext(profileDir, {
       executablePath: browserPath,
       headless,
-      viewport: headless ? WINDOW : null,
-      deviceScaleFactor: headless ? 2 : undefined,
+      viewport: headless
+        ? screen
+          ? { width: screen.width, height: screen.height }
+          : WINDOW
+        : null,
+      deviceScaleFactor: headless ? screen?.scale ?? 2 : undefined,
       // The user agent of Android's web view, so that the site serves what the phone gets.
       userAgent,
       // Service workers would answer the site's requests past the preview's routes.
@@ -104,11 +112,12 @@ async function startPreview({
   const watcher = new SiteFrameWatcher({ page, cdp, deliver, onError });
 
   await context.addInitScript(
-    ({ url, link: opened }) => {
+    ({ url, link: opened, bareScreen }) => {
       if (window === window.top) {
         window.__sitePreview = {
           startUrl: url,
           link: opened,
+          bareScreen,
           queued: [],
           deliver(event) {
             this.queued.push(event);
@@ -116,7 +125,7 @@ async function startPreview({
         };
       }
     },
-    { url: startUrl, link },
+    { url: startUrl, link, bareScreen: Boolean(headless && screen) },
   );
   await context.addInitScript(FRAME_SCRIPT);
 
