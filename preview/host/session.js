@@ -56,7 +56,7 @@ async function startPreview({
   onEvent = () => {},
   onError = error => console.error(error),
   limits,
-  openInBrowser,
+  openInBrowser = undefined,
 }) {
   const { server, origin } = await serveApp(appDir);
   const userAgent = webViewUserAgent(browserMajorVersion(browserPath) ?? '130');
