@@ -48,12 +48,13 @@ internal object SignInTabs {
   /** The openInBrowser hosts the build was made with; none when the setting is left out. */
   fun hosts(context: Context): OpenInBrowser {
     val values = settings(context)
-    val setting = values.get(OPEN_IN_BROWSER_KEY) as? String ?: return OpenInBrowser.NONE
-    val siteHost = values.get(SITE_HOST_KEY) as? String ?: return OpenInBrowser.NONE
+    val setting = values.getString(OPEN_IN_BROWSER_KEY) ?: return OpenInBrowser.NONE
+    val siteHost = values.getString(SITE_HOST_KEY) ?: return OpenInBrowser.NONE
     return OpenInBrowser.parse(setting, siteHost)
   }
 
   /** iconBackground: the manifest keeps a "#RRGGBB" value as a colour. */
+  @Suppress("DEPRECATION") // Bundle.get: the value is an Int or, read otherwise, a String
   private fun toolbarColor(context: Context): Int =
       when (val value = settings(context).get(TOOLBAR_COLOR_KEY)) {
         is Int -> value or 0xFF000000.toInt()
