@@ -112,7 +112,10 @@ async function setUpSignIn({
    */
   async function signInWindowNavigation(route, request, page) {
     const url = request.url();
-    if (isOnSite(url)) {
+    // Android hands only GET links to the app: a form posted to the site
+    // (a SAML or form_post response) stays in the window, as in the browser.
+    const isGet = request.method() === 'GET';
+    if (isOnSite(url) && isGet) {
       await route.abort('aborted');
       await cameBack(page, url);
       return;
@@ -157,7 +160,8 @@ async function setUpSignIn({
         target = null;
       }
     }
-    if (target && isOnSite(target)) {
+    const keepsBody = response.status === 307 || response.status === 308;
+    if (target && isOnSite(target) && (isGet || !keepsBody)) {
       await route.abort('aborted');
       await cameBack(page, target);
       return;
