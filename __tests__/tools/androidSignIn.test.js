@@ -15,7 +15,10 @@ test('every placeholder of the manifest is set by the build (the React Native pl
   expect(used).toEqual(
     expect.arrayContaining(['openInBrowser', 'appLinkHost', 'toolbarColor']),
   );
-  for (const name of used.filter(name => name !== 'usesCleartextTraffic')) {
+  const ours = used.filter(
+    placeholder => placeholder !== 'usesCleartextTraffic',
+  );
+  for (const name of ours) {
     expect(gradle).toContain(`manifestPlaceholders["${name}"] =`);
   }
 });
