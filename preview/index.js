@@ -29,6 +29,8 @@ const USAGE = `Usage: npm run preview -- [options]
                        are kept between runs (default build/preview/profile)
   --timeout <seconds>  headless: how long to wait for the page (default 60)
   --events             print the web view's events as the app receives them
+  --downloads <dir>    with settings.json's downloads on: where the site's
+                       downloads are saved (default build/preview/downloads)
   --help               show this text
   --verbose            show an error's stack trace`;
 
@@ -42,6 +44,7 @@ function readOptions(argv) {
     profile: { type: 'string' },
     timeout: { type: 'string' },
     events: { type: 'boolean', default: false },
+    downloads: { type: 'string' },
   }).values;
   if (parsed.url !== undefined) {
     const problem = previewStartUrlProblem(parsed.url);
@@ -181,6 +184,14 @@ async function run(argv) {
       link ? `${link}, a link into ` : ''
     }${startUrl} in ${browserPath}${headless ? ' (headless)' : ''}`,
   );
+  const downloadsDir = settings.downloads
+    ? path.resolve(
+        options.downloads ?? path.join(ROOT, 'build/preview/downloads'),
+      )
+    : undefined;
+  if (downloadsDir) {
+    console.log(`Downloads are saved in ${downloadsDir}`);
+  }
   const tracker = loadTracker(startUrl);
   const preview = await startPreview({
     appDir,
@@ -190,6 +201,7 @@ async function run(argv) {
     profileDir,
     headless,
     openInBrowser,
+    downloadsDir,
     onEvent: event => {
       tracker.onEvent(event);
       if (options.events) {

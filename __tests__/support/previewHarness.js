@@ -40,10 +40,14 @@ function buildAppOnce() {
 
 /**
  * @param {string} startUrl
- * @param {{limits?: object, openInBrowser?: string[] | 'other-sites'}} [options]
- *   the host's bounds, smaller for a test; settings.json's openInBrowser
+ * @param {{limits?: object, downloadsDir?: string, openInBrowser?: string[] | 'other-sites'}} [options]
+ *   the host's bounds, smaller for a test; where downloads go (none are taken
+ *   without it); settings.json's openInBrowser
  */
-async function openPreview(startUrl, { limits, openInBrowser } = {}) {
+async function openPreview(
+  startUrl,
+  { limits, downloadsDir, openInBrowser } = {},
+) {
   const appDir = await buildAppOnce();
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
   const logs = [];
@@ -51,6 +55,7 @@ async function openPreview(startUrl, { limits, openInBrowser } = {}) {
   const preview = await startPreview({
     limits,
     openInBrowser,
+    downloadsDir,
     onEvent: event => events.push(event),
     appDir,
     startUrl,

@@ -135,6 +135,8 @@ function documentRedirectTarget(request, response) {
  * @param {Partial<typeof DEFAULT_LIMITS>} [options.limits] what it holds and waits for at most
  * @param {{handle: Function, redirected: (target: string) => Promise<boolean>, owns: (page: unknown) => boolean}} [options.signIn]
  *   settings.json's openInBrowser at work (./signIn.js), when it is set
+ * @param {import('./downloads').DownloadsFolder | null} [options.downloads] where the site's
+ *   attachments go, with the downloads setting on
  */
 async function routeSiteRequests({
   context,
@@ -145,6 +147,7 @@ async function routeSiteRequests({
   onLog = () => {},
   limits = {},
   signIn,
+  downloads = null,
 }) {
   const bounds = { ...DEFAULT_LIMITS, ...limits };
 
@@ -340,6 +343,18 @@ async function routeSiteRequests({
       redirected = { url: target, hops: hops + 1 };
       await route.abort('aborted');
       await openInFrame(target);
+      return;
+    }
+    if (
+      isFrameDocument &&
+      downloads?.takeResponse(
+        request.url(),
+        response.headersArray,
+        response.body,
+      )
+    ) {
+      // Saved as the phone would: the navigation ends and the page stays.
+      await route.abort('aborted');
       return;
     }
     await route.fulfill({

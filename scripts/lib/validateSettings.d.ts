@@ -15,6 +15,8 @@ export interface Settings {
   iconBackground?: string;
   /** Hosts whose pages open in a Custom Tab: host patterns, or every host outside the site. */
   openInBrowser?: string[] | 'other-sites';
+  /** The site's downloads are saved to the phone's Downloads folder; off when left out. */
+  downloads?: boolean;
 }
 
 /** The launcher icon's background when settings.json names none. */

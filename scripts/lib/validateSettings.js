@@ -21,6 +21,7 @@ const TOP_KEYS = [
   'firebase',
   'iconBackground',
   'openInBrowser',
+  'downloads',
 ];
 
 // One DNS label: 1 to 63 letters, digits and inner hyphens.
@@ -605,6 +606,16 @@ function settingsProblems(settings) {
     problems.push(iconProblem);
   }
   problems.push(...openInBrowserProblems(settings.openInBrowser, startUrl));
+  if (
+    settings.downloads !== undefined &&
+    typeof settings.downloads !== 'boolean'
+  ) {
+    problems.push(
+      `downloads is ${show(
+        settings.downloads,
+      )}: it must be true (the site's downloads are saved to the phone) or false, or left out`,
+    );
+  }
   for (const key of Object.keys(settings)) {
     if (!TOP_KEYS.includes(key)) {
       problems.push(
