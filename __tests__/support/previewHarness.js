@@ -9,6 +9,8 @@ const { resolveBrowser } = require('../../preview/host/browser');
 const { startPreview } = require('../../preview/host/session');
 
 const ROOT = path.resolve(__dirname, '../..');
+/** How long a step may take before it is reported as stuck: far more than any takes. */
+const STEP_BOUND_MS = 60000;
 /** Screenshots of failing steps go here. */
 const ARTIFACTS_DIR = path.join(ROOT, 'build/test-artifacts/preview');
 
@@ -40,16 +42,21 @@ function buildAppOnce() {
 
 /**
  * @param {string} startUrl
- * @param {{limits?: object, downloadsDir?: string}} [options] the host's bounds,
- *   smaller for a test; where downloads go (none are taken without it)
+ * @param {{limits?: object, downloadsDir?: string, openInBrowser?: string[] | 'other-sites'}} [options]
+ *   the host's bounds, smaller for a test; where downloads go (none are taken
+ *   without it); settings.json's openInBrowser
  */
-async function openPreview(startUrl, { limits, downloadsDir } = {}) {
+async function openPreview(
+  startUrl,
+  { limits, downloadsDir, openInBrowser } = {},
+) {
   const appDir = await buildAppOnce();
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
   const logs = [];
   const events = [];
   const preview = await startPreview({
     limits,
+    openInBrowser,
     downloadsDir,
     onEvent: event => events.push(event),
     appDir,
@@ -93,8 +100,17 @@ async function openPreview(startUrl, { limits, downloadsDir } = {}) {
     },
     /** Runs a step; when it fails, a screenshot named after it goes to the artifacts folder. */
     async step(name, body) {
+      // The waits have no time-outs of their own; a step that never ends is
+      // named here, well within the test's own time-out, with its screenshot.
+      let watchdog;
+      const stuck = new Promise((_, reject) => {
+        watchdog = setTimeout(
+          () => reject(new Error(`The step "${name}" did not end`)),
+          STEP_BOUND_MS,
+        );
+      });
       try {
-        return await body();
+        return await Promise.race([body(), stuck]);
       } catch (error) {
         fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
         const file = path.join(
@@ -106,6 +122,8 @@ async function openPreview(startUrl, { limits, downloadsDir } = {}) {
           '\n',
         )}`;
         throw error;
+      } finally {
+        clearTimeout(watchdog);
       }
     },
     async close() {

@@ -9,6 +9,7 @@ const { routeSiteRequests } = require('./network');
 const { serveApp } = require('./server');
 const { isLoopbackHost } = require('./startUrl');
 const { SiteFrameWatcher } = require('./siteFrame');
+const { setUpSignIn } = require('./signIn');
 
 /** The page around the phone: the phone's 360 x 780 screen, its bezel and the back button. */
 const WINDOW = { width: 520, height: 840 };
@@ -44,6 +45,7 @@ function webViewUserAgent(major) {
 /**
  * Starts a preview of the built app in `appDir` showing `startUrl`, or the
  * site's address `link` as if the app were opened by a tapped link.
+ * `openInBrowser` is settings.json's setting of that name (left out: unset).
  * `screen` ({ width, height } in dp and `scale` pixels a dp; headless only)
  * shows the phone's screen alone, filling the page at that size, with no
  * bezel or controls: the page's screenshot is then the phone's.
@@ -55,6 +57,7 @@ function webViewUserAgent(major) {
  *   screen?: { width: number, height: number, scale: number },
  *   onLog?: (line: string) => void, onEvent?: (event: any) => void,
  *   onError?: (error: unknown) => void, limits?: object, downloadsDir?: string,
+ *   openInBrowser?: string[] | 'other-sites',
  * }} options `onEvent`'s event is the web view's, of many shapes
  * @returns {Promise<{page: import('playwright-core').Page, context: import('playwright-core').BrowserContext, watcher: SiteFrameWatcher, appUrl: string, exited: Promise<string>, close: () => Promise<void>}>}
  */
@@ -70,6 +73,7 @@ async function startPreview({
   onEvent = () => {},
   onError = error => console.error(error),
   limits,
+  openInBrowser = undefined,
   downloadsDir = undefined,
 }) {
   const { server, origin } = await serveApp(appDir);
@@ -122,7 +126,8 @@ async function startPreview({
   });
 
   const deliver = (/** @type {object} */ event) => {
-    if (/** @type {{ type?: string }} */ (event).type !== 'back') {
+    const { type } = /** @type {{ type?: string }} */ (event);
+    if (type !== 'back' && type !== 'link') {
       onEvent(event);
     }
     return (
@@ -201,6 +206,25 @@ async function startPreview({
     onError,
   });
 
+  // settings.json's openInBrowser: sign-in hosts open in a window of their own.
+  const signIn = openInBrowser
+    ? await setUpSignIn({
+        context,
+        appPage: page,
+        watcher,
+        openInBrowser,
+        siteUrl: startUrl,
+        openLink: url => {
+          onLog(
+            `[preview] the sign-in window came back to ${url}: the app opens it, as an App Link`,
+          );
+          deliver({ type: 'link', url });
+        },
+        onError,
+        onLog,
+      })
+    : undefined;
+
   await routeSiteRequests({
     context,
     appPage: page,
@@ -209,6 +233,7 @@ async function startPreview({
     onError,
     onLog,
     limits,
+    signIn,
     downloads,
   });
 
