@@ -8,7 +8,7 @@ const path = require('path');
 const { parseArgs } = require('util');
 const { buildPreviewApp } = require('./build');
 const { BrowserNotFoundError, resolveBrowser } = require('./host/browser');
-const { startPreview } = require('./host/session');
+const { PreviewInUseError, startPreview } = require('./host/session');
 const { previewStartUrlProblem } = require('./host/startUrl');
 const { acceptedLink, startHost } = require('../src/settings/appLinks');
 const {
@@ -267,7 +267,9 @@ if (require.main === module) {
         process.exit(2);
       }
       const expected =
-        error instanceof SettingsError || error instanceof BrowserNotFoundError;
+        error instanceof SettingsError ||
+        error instanceof BrowserNotFoundError ||
+        error instanceof PreviewInUseError;
       console.error(expected ? error.message : error);
       process.exit(1);
     },

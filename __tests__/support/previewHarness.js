@@ -33,9 +33,14 @@ function buildAppOnce() {
  * @param {string} startUrl
  * @param {{limits?: object}} [options] the host's bounds, smaller for a test
  */
-async function openPreview(startUrl, { limits } = {}) {
+async function openPreview(
+  startUrl,
+  {
+    limits,
+    profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-test-')),
+  } = {},
+) {
   const appDir = await buildAppOnce();
-  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
   const logs = [];
   const events = [];
   const preview = await startPreview({
@@ -52,6 +57,7 @@ async function openPreview(startUrl, { limits } = {}) {
   const { page } = preview;
   return {
     ...preview,
+    profileDir,
     logs,
     /** The web view's events, as the app received them. */
     events,

@@ -1,16 +1,95 @@
 // One preview: the app page served on 127.0.0.1, opened in a phone-sized
 // browser window, with the site frame's events and commands wired to the app.
 const { execFileSync } = require('child_process');
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
 const { chromium } = require('playwright-core');
-const { watchSiteBackKeys } = require('./backKeys');
+const { siteBackKeys } = require('./backKeys');
 const { FRAME_SCRIPT } = require('./frameScript');
+const { pageErrors } = require('./pageErrors');
 const { routeSiteRequests } = require('./network');
 const { serveApp } = require('./server');
 const { isLoopbackHost } = require('./startUrl');
 const { SiteFrameWatcher } = require('./siteFrame');
+const { watchSiteProcesses } = require('./siteProcesses');
 
-/** The page around the phone: the phone's 360 x 780 screen, its bezel and the back button. */
-const WINDOW = { width: 520, height: 840 };
+/**
+ * The page around the phone: the phone's 360 x 780 screen, its bezel and the
+ * back button, and below it the strip where Chromium shows a link's address
+ * (preview.css keeps the phone out of it).
+ */
+const WINDOW = { width: 520, height: 860 };
+
+/** Another browser holds the profile: one line says what to do. */
+class PreviewInUseError extends Error {
+  constructor() {
+    super('a preview is already open: close it or use --profile');
+  }
+}
+
+/**
+ * Whether a running Chromium holds `profileDir`: its SingletonLock link
+ * names the host and the process that made it.
+ */
+function profileInUse(profileDir, hostname = os.hostname()) {
+  let owner;
+  try {
+    owner = fs.readlinkSync(path.join(profileDir, 'SingletonLock'));
+  } catch {
+    return false;
+  }
+  const match = /^(.*)-(\d+)$/.exec(owner);
+  if (!match || match[1] !== hostname) {
+    return false;
+  }
+  try {
+    process.kill(Number(match[2]), 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+/**
+ * Chromium's own sandbox, except for root, where Chromium refuses to start
+ * with it. Without the sandbox Chromium shows a warning bar over the page.
+ */
+const runsAsRoot = () => process.getuid?.() === 0;
+
+/** What the browser is started with: a phone-sized app window, or a headless page. */
+function launchOptions({
+  browserPath,
+  headless,
+  userAgent,
+  root = runsAsRoot(),
+}) {
+  return {
+    executablePath: browserPath,
+    headless,
+    chromiumSandbox: !root,
+    viewport: headless ? WINDOW : null,
+    deviceScaleFactor: headless ? 2 : undefined,
+    // The user agent of Android's web view, so that the site serves what the phone gets.
+    userAgent,
+    // Service workers would answer the site's requests past the preview's routes.
+    serviceWorkers: /** @type {const} */ ('block'),
+    // The app's theme is light, so the phone's web view tells sites so.
+    colorScheme: /** @type {const} */ ('light'),
+    // The app ignores downloads; so does the preview.
+    acceptDownloads: false,
+    args: headless
+      ? []
+      : // An app window, without tabs or address bar; its title bar is added
+        // to the height. No scroll bars over the phone's screen: the web
+        // view's fade away on their own, a desktop's do not.
+        [
+          '--app=data:text/html,',
+          `--window-size=${WINDOW.width},${WINDOW.height + 60}`,
+          '--hide-scrollbars',
+        ],
+  };
+}
 
 /** The browser's major version, from its `--version` line. */
 function browserMajorVersion(browserPath) {
@@ -53,34 +132,21 @@ async function startPreview({
 }) {
   const { server, origin } = await serveApp(appDir);
   const userAgent = webViewUserAgent(browserMajorVersion(browserPath) ?? '130');
+  if (profileInUse(profileDir)) {
+    server.close();
+    throw new PreviewInUseError();
+  }
   let context;
   try {
-    context = await chromium.launchPersistentContext(profileDir, {
-      executablePath: browserPath,
-      headless,
-      viewport: headless ? WINDOW : null,
-      deviceScaleFactor: headless ? 2 : undefined,
-      // The user agent of Android's web view, so that the site serves what the phone gets.
-      userAgent,
-      // Service workers would answer the site's requests past the preview's routes.
-      serviceWorkers: 'block',
-      // The app's theme is light, so the phone's web view tells sites so.
-      colorScheme: 'light',
-      // The app ignores downloads; so does the preview.
-      acceptDownloads: false,
-      args: headless
-        ? []
-        : // An app window, without tabs or address bar; its title bar is added to the height.
-          [
-            '--app=data:text/html,',
-            `--window-size=${WINDOW.width},${WINDOW.height + 60}`,
-            // Thin scroll bars over the page, as Android draws them.
-            '--enable-features=OverlayScrollbar',
-          ],
-    });
+    context = await chromium.launchPersistentContext(
+      profileDir,
+      launchOptions({ browserPath, headless, userAgent }),
+    );
   } catch (error) {
     server.close();
-    throw error;
+    // Started in the moment between the check and the launch: Chromium hands
+    // the window to the running browser and ends.
+    throw profileInUse(profileDir) ? new PreviewInUseError() : error;
   }
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
@@ -154,10 +220,13 @@ async function startPreview({
     }
   });
 
-  watchSiteBackKeys({
+  await watchSiteProcesses({
     context,
     watcher,
-    onBack: () => deliver({ type: 'back' }),
+    handlers: [
+      siteBackKeys(() => deliver({ type: 'back' })),
+      pageErrors(onLog),
+    ],
     onError,
   });
 
@@ -179,7 +248,6 @@ async function startPreview({
       type === 'error' || type === 'warning' ? `${from} ${type}` : from;
     onLog(`[${label}] ${message.text()}`);
   });
-  page.on('pageerror', error => onLog(`[app error] ${error.message}`));
   page.on('close', () => exit('the window was closed'));
   context.on('close', () => exit('the browser was closed'));
 
@@ -198,4 +266,11 @@ async function startPreview({
   return { page, context, watcher, appUrl, exited, close };
 }
 
-module.exports = { startPreview, WINDOW, webViewUserAgent };
+module.exports = {
+  startPreview,
+  launchOptions,
+  profileInUse,
+  PreviewInUseError,
+  WINDOW,
+  webViewUserAgent,
+};
