@@ -31,12 +31,14 @@ function buildAppOnce() {
 
 /**
  * @param {string} startUrl
- * @param {{limits?: object}} [options] the host's bounds, smaller for a test
+ * @param {{limits?: object, launch?: object, profileDir?: string}} [options]
+ *   the host's bounds, smaller for a test; more browser launch options; the profile
  */
 async function openPreview(
   startUrl,
   {
     limits,
+    launch,
     profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-test-')),
   } = {},
 ) {
@@ -45,6 +47,7 @@ async function openPreview(
   const events = [];
   const preview = await startPreview({
     limits,
+    launch,
     onEvent: event => events.push(event),
     appDir,
     startUrl,

@@ -1,5 +1,5 @@
 // @ts-check
-// Serves the built app page, on 127.0.0.1 only.
+// Serves the built app page on this machine only.
 const fs = require('fs');
 const http = require('http');
 const path = require('path');
@@ -13,49 +13,63 @@ const TYPES = {
   '.png': 'image/png',
 };
 
+/** @param {string} file */
+const contentTypeOf = file =>
+  TYPES[path.extname(file)] || 'application/octet-stream';
+
 /**
- * Starts serving `dir`; resolves with the server and its origin.
+ * The file of `dir` that an address of the app page names, or null.
  * @param {string} dir
- * @returns {Promise<{ server: http.Server, origin: string }>}
+ * @param {string} address a full address, or a path
  */
-function serveApp(dir) {
+function appFile(dir, address) {
   const root = path.resolve(dir);
+  let file;
+  try {
+    const { pathname } = new URL(address, 'http://app.invalid');
+    file = path.resolve(
+      root,
+      `.${decodeURIComponent(pathname === '/' ? '/index.html' : pathname)}`,
+    );
+  } catch {
+    return null; // a malformed address names no file
+  }
+  return file.startsWith(root + path.sep) &&
+    fs.existsSync(file) &&
+    fs.statSync(file).isFile()
+    ? file
+    : null;
+}
+
+/**
+ * Starts serving `dir` on `address` (a loopback address); resolves with the
+ * server and its port.
+ * @param {string} dir
+ * @param {string} [address]
+ * @returns {Promise<{ server: http.Server, port: number }>}
+ */
+function serveApp(dir, address = '127.0.0.1') {
   const server = http.createServer((request, response) => {
-    let file = '';
-    try {
-      const { pathname } = new URL(request.url ?? '/', 'http://127.0.0.1');
-      file = path.resolve(
-        root,
-        `.${decodeURIComponent(pathname === '/' ? '/index.html' : pathname)}`,
-      );
-    } catch {
-      // A malformed address names no file.
-    }
-    if (
-      !file ||
-      request.method !== 'GET' ||
-      !file.startsWith(root + path.sep) ||
-      !fs.existsSync(file) ||
-      !fs.statSync(file).isFile()
-    ) {
+    const file = appFile(dir, request.url ?? '/');
+    if (!file || request.method !== 'GET') {
       response.writeHead(404).end();
       return;
     }
     response.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file)] || 'application/octet-stream',
+      'Content-Type': contentTypeOf(file),
       'Cache-Control': 'no-store',
     });
     fs.createReadStream(file).pipe(response);
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(0, address, () => {
       const { port } = /** @type {import('net').AddressInfo} */ (
         server.address()
       );
-      resolve({ server, origin: `http://127.0.0.1:${port}` });
+      resolve({ server, port });
     });
   });
 }
 
-module.exports = { serveApp };
+module.exports = { serveApp, appFile, contentTypeOf };

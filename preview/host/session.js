@@ -6,9 +6,8 @@ const os = require('os');
 const path = require('path');
 const { chromium } = require('playwright-core');
 const { siteBackKeys } = require('./backKeys');
-const { FRAME_SCRIPT } = require('./frameScript');
 const { pageErrors } = require('./pageErrors');
-const { routeSiteRequests } = require('./network');
+const { interceptSiteDocuments } = require('./network');
 const { serveApp } = require('./server');
 const { isLoopbackHost } = require('./startUrl');
 const { SiteFrameWatcher } = require('./siteFrame');
@@ -114,8 +113,32 @@ function webViewUserAgent(major) {
 }
 
 /**
+ * Where the app page is served: on the site's own host name, on a port of
+ * its own. The site frame is then of the same site as the page around it,
+ * so Chromium gives it its first-party cookies and storage, as the
+ * top-level page it is on the phone; the port keeps it another origin, out
+ * of the app page's reach. A site on http is on this machine and the host
+ * serves the page there itself; on https the host answers the page's
+ * requests through the browser.
+ * @param {string} startUrl
+ */
+function appPlace(startUrl) {
+  const url = new URL(startUrl);
+  const literal = /^\[.*\]$|^\d+(\.\d+){3}$/.test(url.hostname);
+  return {
+    listenOn:
+      url.protocol === 'http:' && literal
+        ? url.hostname.replace(/^\[|\]$/g, '')
+        : '127.0.0.1',
+    servedByBrowserRequests: url.protocol !== 'http:',
+    origin: port => `${url.protocol}//${url.hostname}:${port}`,
+  };
+}
+
+/**
  * Starts a preview of the built app in `appDir` showing `startUrl`, or the
  * site's address `link` as if the app were opened by a tapped link.
+ * `launch` adds to the browser's launch options (a test's host name rules).
  * @returns {Promise<{page, context, watcher, appUrl, exited: Promise<string>, close: () => Promise<void>}>}
  */
 async function startPreview({
@@ -129,8 +152,11 @@ async function startPreview({
   onEvent = () => {},
   onError = error => console.error(error),
   limits,
+  launch = {},
 }) {
-  const { server, origin } = await serveApp(appDir);
+  const place = appPlace(startUrl);
+  const { server, port } = await serveApp(appDir, place.listenOn);
+  const origin = place.origin(port);
   const userAgent = webViewUserAgent(browserMajorVersion(browserPath) ?? '130');
   if (profileInUse(profileDir)) {
     server.close();
@@ -138,10 +164,12 @@ async function startPreview({
   }
   let context;
   try {
-    context = await chromium.launchPersistentContext(
-      profileDir,
-      launchOptions({ browserPath, headless, userAgent }),
-    );
+    const options = launchOptions({ browserPath, headless, userAgent });
+    context = await chromium.launchPersistentContext(profileDir, {
+      ...options,
+      ...launch,
+      args: [...options.args, ...(launch.args ?? [])],
+    });
   } catch (error) {
     server.close();
     // Started in the moment between the check and the launch: Chromium hands
@@ -181,7 +209,6 @@ async function startPreview({
     },
     { url: startUrl, link },
   );
-  await context.addInitScript(FRAME_SCRIPT);
 
   await page.exposeBinding('__sitePreviewCommand', async (source, command) => {
     // Only the app page gives commands; the site frame sees the function too.
@@ -196,7 +223,7 @@ async function startPreview({
       exit('the app was left');
     }
   });
-  // A page the host answered has no address, so Chromium counts it as public
+  // A document the host answered has no address, so Chromium counts it as public
   // and asks before it reaches this machine. A site served on this machine
   // is local in Chromium and need not ask: while the frame shows one, the
   // app page (whose permission its frame has) holds that permission.
@@ -230,10 +257,13 @@ async function startPreview({
     onError,
   });
 
-  await routeSiteRequests({
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await interceptSiteDocuments({
     context,
     appPage: page,
+    appTargetId: targetInfo.targetId,
     appOrigin: origin,
+    appDir: place.servedByBrowserRequests ? appDir : null,
     watcher,
     onError,
     onLog,
