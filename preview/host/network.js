@@ -16,7 +16,7 @@ const {
   frameHeadersToDrop,
   previewResponseHeaders,
 } = require('./frameHeaders');
-const { appFile, contentTypeOf } = require('./server');
+const { appFile, appHeaders } = require('./server');
 
 /** What the host holds and waits for, at most, for a document whose headers it changes. */
 const DEFAULT_LIMITS = {
@@ -151,10 +151,9 @@ async function interceptSiteDocuments({
     await send('Fetch.fulfillRequest', {
       requestId: event.requestId,
       responseCode: 200,
-      responseHeaders: [
-        { name: 'Content-Type', value: contentTypeOf(file) },
-        { name: 'Cache-Control', value: 'no-store' },
-      ],
+      responseHeaders: Object.entries(appHeaders(file)).map(
+        ([name, value]) => ({ name, value }),
+      ),
       body: require('fs').readFileSync(file).toString('base64'),
     });
   }

@@ -13,6 +13,19 @@ const TYPES = {
   '.png': 'image/png',
 };
 
+/**
+ * Headers of every answer for the app page. An origin-keyed agent cluster
+ * gives the page a process of its own apart from the site's, which is of
+ * the same site: the site's scripts and the app's run side by side, as
+ * they do on the phone.
+ * @param {string} file
+ */
+const appHeaders = file => ({
+  'Content-Type': contentTypeOf(file),
+  'Cache-Control': 'no-store',
+  'Origin-Agent-Cluster': '?1',
+});
+
 /** @param {string} file */
 const contentTypeOf = file =>
   TYPES[path.extname(file)] || 'application/octet-stream';
@@ -55,10 +68,7 @@ function serveApp(dir, address = '127.0.0.1') {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, {
-      'Content-Type': contentTypeOf(file),
-      'Cache-Control': 'no-store',
-    });
+    response.writeHead(200, appHeaders(file));
     fs.createReadStream(file).pipe(response);
   });
   return new Promise((resolve, reject) => {
@@ -72,4 +82,4 @@ function serveApp(dir, address = '127.0.0.1') {
   });
 }
 
-module.exports = { serveApp, appFile, contentTypeOf };
+module.exports = { serveApp, appFile, appHeaders };
