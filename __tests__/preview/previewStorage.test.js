@@ -43,7 +43,7 @@ test.each([
           }
         : {},
     });
-    const { page, step } = preview;
+    const { step } = preview;
     const frame = await preview.siteFrame();
     const read = async () => {
       const out = frame.locator('#out', { hasText: '{' });
@@ -67,10 +67,12 @@ test.each([
     });
 
     await step('first-party, not a partition of the app page', async () => {
-      const cdp = await preview.context.newCDPSession(page);
-      const { frameTree } = await cdp.send('Page.getFrameTree');
+      // The site is drawn by a process of its own: its frame has a target,
+      // whose id is the frame's.
+      const cdp = await preview.context.newCDPSession(frame);
+      const { targetInfo } = await cdp.send('Target.getTargetInfo');
       const { storageKey } = await cdp.send('Storage.getStorageKey', {
-        frameId: frameTree.childFrames[0].frame.id,
+        frameId: targetInfo.targetId,
       });
       expect(storageKey).toBe(start);
       const cookies = await preview.context.cookies(start);

@@ -55,14 +55,36 @@ function appFile(dir, address) {
 }
 
 /**
- * Starts serving `dir` on `address` (a loopback address); resolves with the
- * server and its port.
- * @param {string} dir
- * @param {string} [address]
- * @returns {Promise<{ server: http.Server, port: number }>}
+ * @param {http.Server} server
+ * @param {number} port
+ * @param {string} address
+ * @returns {Promise<number>} the port it listens on
  */
-function serveApp(dir, address = '127.0.0.1') {
-  const server = http.createServer((request, response) => {
+function listen(server, port, address) {
+  return new Promise((resolve, reject) => {
+    const failed = (/** @type {Error} */ error) => reject(error);
+    server.once('error', failed);
+    server.listen(port, address, () => {
+      server.off('error', failed);
+      resolve(/** @type {import('net').AddressInfo} */ (server.address()).port);
+    });
+  });
+}
+
+/**
+ * Starts serving `dir` on `address`, a loopback address, or for
+ * `localhost` on both 127.0.0.1 and ::1 at the same port (Chromium tries
+ * either; another program on the other one would answer in the app's
+ * place). Resolves with a function that stops it and the port.
+ * @param {string} dir
+ * @param {string} [address] an address, or `localhost`
+ * @returns {Promise<{ close: () => Promise<void>, port: number }>}
+ */
+async function serveApp(dir, address = '127.0.0.1') {
+  const handler = (
+    /** @type {http.IncomingMessage} */ request,
+    /** @type {http.ServerResponse} */ response,
+  ) => {
     const file = appFile(dir, request.url ?? '/');
     if (!file || request.method !== 'GET') {
       response.writeHead(404).end();
@@ -70,16 +92,42 @@ function serveApp(dir, address = '127.0.0.1') {
     }
     response.writeHead(200, appHeaders(file));
     fs.createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, address, () => {
-      const { port } = /** @type {import('net').AddressInfo} */ (
-        server.address()
-      );
-      resolve({ server, port });
-    });
-  });
+  };
+  const closeAll = (/** @type {http.Server[]} */ servers) =>
+    Promise.all(
+      servers.map(
+        server =>
+          new Promise(resolve => {
+            server.closeAllConnections();
+            server.close(() => resolve(undefined));
+          }),
+      ),
+    ).then(() => {});
+  for (let attempt = 0; ; attempt += 1) {
+    const first = http.createServer(handler);
+    const port = await listen(
+      first,
+      0,
+      address === 'localhost' ? '127.0.0.1' : address,
+    );
+    if (address !== 'localhost') {
+      return { port, close: () => closeAll([first]) };
+    }
+    const second = http.createServer(handler);
+    try {
+      await listen(second, port, '::1');
+      return { port, close: () => closeAll([first, second]) };
+    } catch (error) {
+      const code = /** @type {NodeJS.ErrnoException} */ (error).code;
+      if (code === 'EADDRNOTAVAIL' || code === 'EAFNOSUPPORT') {
+        return { port, close: () => closeAll([first]) }; // no IPv6 here
+      }
+      await closeAll([first]);
+      if (attempt >= 20) {
+        throw error;
+      }
+    }
+  }
 }
 
 module.exports = { serveApp, appFile, appHeaders };

@@ -127,9 +127,11 @@ function appPlace(startUrl) {
   const literal = /^\[.*\]$|^\d+(\.\d+){3}$/.test(url.hostname);
   return {
     listenOn:
-      url.protocol === 'http:' && literal
+      url.protocol !== 'http:'
+        ? '127.0.0.1'
+        : literal
         ? url.hostname.replace(/^\[|\]$/g, '')
-        : '127.0.0.1',
+        : 'localhost',
     servedByBrowserRequests: url.protocol !== 'http:',
     origin: port => `${url.protocol}//${url.hostname}:${port}`,
   };
@@ -155,7 +157,8 @@ async function startPreview({
   launch = {},
 }) {
   const place = appPlace(startUrl);
-  const { server, port } = await serveApp(appDir, place.listenOn);
+  const server = await serveApp(appDir, place.listenOn);
+  const port = server.port;
   const origin = place.origin(port);
   const userAgent = webViewUserAgent(browserMajorVersion(browserPath) ?? '130');
   if (profileInUse(profileDir)) {
@@ -289,7 +292,7 @@ async function startPreview({
   const close = () => {
     closing ??= (async () => {
       await context.close().catch(() => {});
-      await new Promise(resolve => server.close(resolve));
+      await server.close();
     })();
     return closing;
   };
