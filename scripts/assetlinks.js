@@ -14,31 +14,36 @@
 'use strict';
 const fs = require('fs');
 const path = require('path');
-const { parseArgs } = require('util');
+const {
+  CommandError,
+  EXIT,
+  parseOptions,
+  runMain,
+  UsageError,
+} = require('./lib/command');
 const { readSettingsFile } = require('./lib/settingsFile');
 const { startHost } = require('../src/settings/appLinks');
 const {
   HOW_TO,
   NAMES,
   ROOT,
-  ToolError,
   keyFingerprint,
   uploadKeyConfig,
   uploadKeyProblems,
 } = require('./lib/signing');
 
-const USAGE = `Usage: npm run assetlinks -- [options] > assetlinks.json
+const USAGE = `Usage: npm run assetlinks -- [options] --out assetlinks.json
 
   --keystore <file>         the upload key store (default: ${NAMES.storeFile})
   --alias <name>            the key's alias in it (default: ${NAMES.keyAlias}, else "upload")
   --fingerprint <SHA-256>   another signing key's fingerprint, such as Play App Signing's;
                             may be given more than once
   --no-upload-key           only the --fingerprint keys, without reading a key store
+  --out <file>              write the file there (without it, to standard output)
   --help                    show this text
+  --verbose                 show an error's stack trace
 
 The key store's password is read from ${NAMES.storePassword}.`;
-
-class UsageError extends Error {}
 
 /**
  * "AB:CD:…" (32 bytes), from any case, with or without colons; null when malformed.
@@ -50,30 +55,18 @@ function normalizeFingerprint(text) {
 }
 
 /**
- * Returns { json, notes }: the file's text and what to tell the site owner.
+ * Returns { json, notes, out }: the file's text, what to tell the site
+ * owner, and where --out asks for the file (absolute).
  * @param {{ argv: string[], env?: NodeJS.ProcessEnv, root?: string }} options
  */
 function assetLinks({ argv, env = process.env, root = ROOT }) {
-  let options;
-  try {
-    options = parseArgs({
-      args: argv,
-      options: {
-        keystore: { type: 'string' },
-        alias: { type: 'string' },
-        fingerprint: { type: 'string', multiple: true, default: [] },
-        'no-upload-key': { type: 'boolean', default: false },
-        help: { type: 'boolean', default: false },
-      },
-      strict: true,
-      allowPositionals: false,
-    }).values;
-  } catch (error) {
-    throw new UsageError(/** @type {Error} */ (error).message);
-  }
-  if (options.help) {
-    return { json: '', notes: [USAGE] };
-  }
+  const options = parseOptions(argv, {
+    keystore: { type: 'string' },
+    alias: { type: 'string' },
+    fingerprint: { type: 'string', multiple: true, default: [] },
+    'no-upload-key': { type: 'boolean', default: false },
+    out: { type: 'string' },
+  }).values;
   const settings = readSettingsFile(path.join(root, 'settings.json'));
   const host = startHost(settings.startUrl);
 
@@ -90,26 +83,29 @@ function assetLinks({ argv, env = process.env, root = ROOT }) {
     const keyAlias = options.alias ?? config.keyAlias?.value ?? 'upload';
     const storePassword = config.storePassword?.value;
     if (storeFile === undefined) {
-      throw new UsageError(
+      throw new CommandError(
         `No upload key: give --keystore <file> --alias <name>, or configure it for release builds. ${HOW_TO}`,
+        EXIT.SETUP,
       );
     }
     if (!fs.existsSync(storeFile)) {
-      throw new UsageError(
+      throw new CommandError(
         `${
           options.keystore ? '--keystore' : NAMES.storeFile
         } is "${storeFile}": there is no such file`,
+        EXIT.SETUP,
       );
     }
     if (storePassword === undefined) {
-      throw new UsageError(
+      throw new CommandError(
         `${NAMES.storePassword} is not set: it is the password of ${storeFile}`,
+        EXIT.SETUP,
       );
     }
     if (!options.keystore) {
       const problems = uploadKeyProblems(config);
       if (problems.length > 0) {
-        throw new UsageError(problems.join('\n'));
+        throw new CommandError(problems.join('\n'), EXIT.SETUP);
       }
     }
     fingerprints.push(
@@ -162,21 +158,35 @@ function assetLinks({ argv, env = process.env, root = ROOT }) {
       'with --fingerprint <SHA-256>.',
     );
   }
-  return { json: `${JSON.stringify(statement, null, 2)}\n`, notes };
+  // npm runs scripts in the project folder; a relative path means where npm was run.
+  const out =
+    options.out === undefined
+      ? undefined
+      : path.resolve(env.INIT_CWD || process.cwd(), options.out);
+  return { json: `${JSON.stringify(statement, null, 2)}\n`, notes, out };
 }
 
-if (require.main === module) {
-  try {
-    const { json, notes } = assetLinks({ argv: process.argv.slice(2) });
-    process.stdout.write(json);
-    console.error(notes.join('\n'));
-  } catch (error) {
-    if (error instanceof UsageError || error instanceof ToolError) {
-      console.error(error.message);
-      process.exit(error instanceof UsageError ? 2 : 1);
+runMain(module, {
+  name: 'assetlinks',
+  usage: USAGE,
+  main: argv => {
+    const { json, notes, out } = assetLinks({ argv });
+    if (out === undefined) {
+      process.stdout.write(json);
+    } else {
+      try {
+        fs.writeFileSync(out, json);
+      } catch (error) {
+        throw new UsageError(
+          `--out is "${out}": it cannot be written (${
+            /** @type {Error} */ (error).message
+          })`,
+        );
+      }
+      notes.unshift(`Wrote ${out}.`);
     }
-    throw error;
-  }
-}
+    console.error(notes.join('\n'));
+  },
+});
 
-module.exports = { assetLinks, normalizeFingerprint, UsageError };
+module.exports = { assetLinks, normalizeFingerprint };

@@ -11,6 +11,7 @@
 
 const path = require('node:path');
 const { SettingsError } = require('./lib/validateSettings');
+const { printable, runMain } = require('./lib/command');
 const { readSettingsFile } = require('./lib/settingsFile');
 const { EXIT, PushError } = require('./lib/push/errors');
 const { parsePushArgs, USAGE } = require('./lib/push/options');
@@ -53,10 +54,14 @@ async function run(
   argv,
   { env = process.env, out = console.log, err = console.error } = {},
 ) {
+  // Text from the key file and from the servers reaches these lines: no
+  // control character of theirs gets to the terminal.
+  const say = (/** @type {string} */ line) => out(printable(line));
+  const complain = (/** @type {string} */ line) => err(printable(line));
   try {
     const options = parsePushArgs(argv);
     if (options.help) {
-      out(USAGE);
+      say(USAGE);
       return EXIT.OK;
     }
     const settingsFile = options.settings
@@ -70,7 +75,7 @@ async function run(
 
     const { overrides } = endpointsFrom(env);
     if (overrides.length > 0) {
-      err(
+      complain(
         `push: note: ${overrides.join(
           ' and ',
         )} set: talking to test servers, not Google's`,
@@ -83,7 +88,7 @@ async function run(
     const target = options.token
       ? `the device ${shortToken(options.token)}`
       : `the topic "${TOPIC}"`;
-    out(
+    say(
       options.dryRun
         ? `Dry run: FCM accepted the message to ${target} of project "${projectId}"; nothing was sent (${name})`
         : `Sent to ${target} of project "${projectId}": ${name}`,
@@ -91,11 +96,11 @@ async function run(
     return EXIT.OK;
   } catch (error) {
     if (error instanceof PushError) {
-      err(`push: ${error.message}`);
+      complain(`push: ${error.message}`);
       return error.exitCode;
     }
     // Not one of ours: name it without its details, which might hold request data.
-    err(
+    complain(
       `push: unexpected error (${
         error instanceof Error ? error.name : typeof error
       }); nothing was sent`,
@@ -104,10 +109,6 @@ async function run(
   }
 }
 
-if (require.main === module) {
-  run(process.argv.slice(2)).then(code => {
-    process.exitCode = code;
-  });
-}
+runMain(module, { name: 'push', usage: USAGE, main: argv => run(argv) });
 
 module.exports = { run };

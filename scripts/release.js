@@ -11,17 +11,37 @@
 const { spawnSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
+const { CommandError, EXIT, parseOptions, runMain } = require('./lib/command');
 const { readSettingsFile } = require('./lib/settingsFile');
 const { appVersion } = require('./lib/appVersion');
+const { playCheckPasses, releaseSummary } = require('./lib/releaseSummary');
 const {
   ROOT,
-  ToolError,
   keyFingerprint,
   uploadKeyConfig,
   uploadKeyProblems,
 } = require('./lib/signing');
 
-class ReleaseError extends Error {}
+const USAGE = `Usage: npm run release
+
+Checks settings.json, package.json's version and the upload key, then builds
+the Play bundle (.aab) with Gradle, checks it as Play will (npm run play-check)
+and ends with a summary and the next steps. See docs/release.md.
+
+  --help      show this text
+  --verbose   show an error's stack trace`;
+
+/** A release that cannot go on; `exitCode` as every command's (EXIT). */
+class ReleaseError extends CommandError {
+  /**
+   * @param {string} message
+   * @param {number} [exitCode]
+   */
+  constructor(message, exitCode = EXIT.SETUP) {
+    super(message, exitCode);
+    this.name = 'ReleaseError';
+  }
+}
 
 /** Where bundleRelease writes the bundle. */
 function bundlePath(root = ROOT) {
@@ -67,8 +87,9 @@ function checkRelease({ env = process.env, root = ROOT } = {}) {
     throw new ReleaseError(problems.join('\n'));
   }
   // Opening the key now catches a wrong password or alias before the build.
+  let fingerprint;
   try {
-    keyFingerprint({
+    fingerprint = keyFingerprint({
       storeFile: config.storeFile?.value ?? '',
       keyAlias: config.keyAlias?.value ?? '',
       storePassword: config.storePassword?.value ?? '',
@@ -77,7 +98,12 @@ function checkRelease({ env = process.env, root = ROOT } = {}) {
   } catch (error) {
     throw new ReleaseError(/** @type {Error} */ (error).message);
   }
-  return { settings, version, storeFile: config.storeFile?.value };
+  return {
+    settings,
+    version,
+    storeFile: config.storeFile?.value,
+    fingerprint,
+  };
 }
 
 /** The Gradle wrapper of the Android project. */
@@ -97,7 +123,10 @@ function release({
   gradle = gradleCommand(root),
   log = console.log,
 } = {}) {
-  const { settings, version, storeFile } = checkRelease({ env, root });
+  const { settings, version, storeFile, fingerprint } = checkRelease({
+    env,
+    root,
+  });
   log(
     `Release ${version.versionName} (version code ${version.versionCode}) of ${settings.applicationId}, signed with ${storeFile}`,
   );
@@ -110,35 +139,45 @@ function release({
   if (result.error) {
     throw new ReleaseError(
       `Gradle could not run (${command}): ${result.error.message}`,
+      EXIT.FAILED,
     );
   }
   if (result.status !== 0) {
     throw new ReleaseError(
       `Gradle's bundleRelease failed (exit status ${result.status}): its messages are above`,
+      EXIT.FAILED,
     );
   }
   const bundle = bundlePath(root);
   if (!fs.existsSync(bundle)) {
     throw new ReleaseError(
       `Gradle finished, but there is no bundle at ${bundle}`,
+      EXIT.FAILED,
     );
   }
-  return [
-    `Play bundle: ${bundle}`,
-    'Upload it in Play Console (Test and release > Production, or a testing track); see docs/release.md.',
-  ];
+  // Play's upload checks, on the bundle just made.
+  if (!playCheckPasses(bundle, env, log)) {
+    throw new ReleaseError(
+      `${bundle} does not pass Play's checks above: fix them before uploading it`,
+      EXIT.FAILED,
+    );
+  }
+  return releaseSummary({
+    bundle,
+    version,
+    settings,
+    storeFile: storeFile ?? '',
+    fingerprint,
+  });
 }
 
-if (require.main === module) {
-  try {
+runMain(module, {
+  name: 'release',
+  usage: USAGE,
+  main: argv => {
+    parseOptions(argv, {});
     console.log(release().join('\n'));
-  } catch (error) {
-    if (error instanceof ReleaseError || error instanceof ToolError) {
-      console.error(error.message);
-      process.exit(1);
-    }
-    throw error;
-  }
-}
+  },
+});
 
 module.exports = { release, checkRelease, bundlePath, ReleaseError };

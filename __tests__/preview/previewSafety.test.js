@@ -30,8 +30,8 @@ afterEach(async () => {
 async function open(url, options) {
   preview = await openPreview(url, options);
   const splash = preview.page.getByTestId('splash');
-  await splash.waitFor({ timeout: 20000 });
-  await splash.waitFor({ state: 'detached', timeout: 20000 });
+  await splash.waitFor();
+  await splash.waitFor({ state: 'detached' });
   return preview.siteFrame();
 }
 
@@ -99,7 +99,7 @@ test("the site's own endless answer streams through Chromium; a page the host mu
 test('a redirect loop stops after 20 redirects with the error the phone shows', async () => {
   preview = await openPreview(`${site.origin}/loop`);
   await preview.step('redirect loop', async () => {
-    await preview.page.getByTestId('offline-panel').waitFor({ timeout: 20000 });
+    await preview.page.getByTestId('offline-panel').waitFor();
     // Chromium's own limit: its 20th redirect answer fails the load.
     expect(site.loopHops()).toBe(20);
     expect(preview.events).toContainEqual(

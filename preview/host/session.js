@@ -5,6 +5,7 @@ const fs = require('fs');
 const os = require('os');
 const path = require('path');
 const { chromium } = require('playwright-core');
+const { CommandError } = require('../../scripts/lib/command');
 const { siteBackKeys } = require('./backKeys');
 const { pageErrors } = require('./pageErrors');
 const { interceptSiteDocuments } = require('./network');
@@ -21,7 +22,7 @@ const { watchSiteProcesses } = require('./siteProcesses');
 const WINDOW = { width: 520, height: 860 };
 
 /** Another browser holds the profile: one line says what to do. */
-class PreviewInUseError extends Error {
+class PreviewInUseError extends CommandError {
   constructor() {
     super('a preview is already open: close it or use --profile');
   }
@@ -60,6 +61,7 @@ const runsAsRoot = () => process.getuid?.() === 0;
 function launchOptions({
   browserPath,
   headless,
+  screen,
   userAgent,
   root = runsAsRoot(),
 }) {
@@ -67,8 +69,12 @@ function launchOptions({
     executablePath: browserPath,
     headless,
     chromiumSandbox: !root,
-    viewport: headless ? WINDOW : null,
-    deviceScaleFactor: headless ? 2 : undefined,
+    viewport: headless
+      ? screen
+        ? { width: screen.width, height: screen.height }
+        : WINDOW
+      : null,
+    deviceScaleFactor: headless ? screen?.scale ?? 2 : undefined,
     // The user agent of Android's web view, so that the site serves what the phone gets.
     userAgent,
     // Service workers would answer the site's requests past the preview's routes.
@@ -140,6 +146,9 @@ function appPlace(startUrl) {
 /**
  * Starts a preview of the built app in `appDir` showing `startUrl`, or the
  * site's address `link` as if the app were opened by a tapped link.
+ * `screen` ({ width, height } in dp and `scale` pixels a dp; headless only)
+ * shows the phone's screen alone, filling the page at that size, with no
+ * bezel or controls: the page's screenshot is then the phone's.
  * `launch` adds to the browser's launch options (a test's host name rules).
  * @returns {Promise<{page, context, watcher, appUrl, exited: Promise<string>, close: () => Promise<void>}>}
  */
@@ -150,6 +159,7 @@ async function startPreview({
   browserPath,
   profileDir,
   headless,
+  screen,
   onLog = line => console.log(line),
   onEvent = () => {},
   onError = error => console.error(error),
@@ -167,7 +177,12 @@ async function startPreview({
   }
   let context;
   try {
-    const options = launchOptions({ browserPath, headless, userAgent });
+    const options = launchOptions({
+      browserPath,
+      headless,
+      screen,
+      userAgent,
+    });
     context = await chromium.launchPersistentContext(profileDir, {
       ...options,
       ...launch,
@@ -198,11 +213,12 @@ async function startPreview({
   const watcher = new SiteFrameWatcher({ page, cdp, deliver, onError });
 
   await context.addInitScript(
-    ({ url, link: opened }) => {
+    ({ url, link: opened, bareScreen }) => {
       if (window === window.top) {
         window.__sitePreview = {
           startUrl: url,
           link: opened,
+          bareScreen,
           queued: [],
           deliver(event) {
             this.queued.push(event);
@@ -210,7 +226,7 @@ async function startPreview({
         };
       }
     },
-    { url: startUrl, link },
+    { url: startUrl, link, bareScreen: Boolean(headless && screen) },
   );
 
   await page.exposeBinding('__sitePreviewCommand', async (source, command) => {

@@ -9,6 +9,7 @@
 const fs = require('fs');
 const { Buffer } = require('buffer');
 const sharp = require('sharp');
+const { CommandError, EXIT } = require('./command');
 
 const PNG_SIGNATURE = Buffer.from([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a,
@@ -18,9 +19,9 @@ const PNG_SIGNATURE = Buffer.from([
 const MAX_SIDE = 8192;
 
 /** A problem with one of the owner's images; the message names the file. */
-class ImageError extends Error {
+class ImageError extends CommandError {
   constructor(/** @type {string} */ message) {
-    super(message);
+    super(message, EXIT.SETUP);
     this.name = 'ImageError';
   }
 }
@@ -59,6 +60,16 @@ async function readImage(file, { label, minSide, square = false }) {
     throw new ImageError(
       `${label} is not a PNG image: save it as PNG (the name alone is not enough)`,
     );
+  }
+  // The size from the PNG's header (IHDR, always the first chunk) first: the
+  // image library refuses images over its own pixel limit in words of its own.
+  if (bytes.length >= 24 && bytes.toString('latin1', 12, 16) === 'IHDR') {
+    const [width, height] = [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+    if (width > MAX_SIDE || height > MAX_SIDE) {
+      throw new ImageError(
+        `${label} is ${width} × ${height} pixels: it is too large, at most ${MAX_SIDE} pixels a side`,
+      );
+    }
   }
   let metadata;
   try {
