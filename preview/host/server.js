@@ -24,6 +24,8 @@ const appHeaders = file => ({
   'Content-Type': contentTypeOf(file),
   'Cache-Control': 'no-store',
   'Origin-Agent-Cluster': '?1',
+  // The site's first page is the page on the phone, opened from no page.
+  'Referrer-Policy': 'no-referrer',
 });
 
 /** @param {string} file */
