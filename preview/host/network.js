@@ -12,6 +12,7 @@
 // - the app page's own files, when its address is not this machine's (a
 //   site on https: the page is on the site's host, so that the site is
 //   first-party in it).
+const fs = require('fs');
 const {
   frameHeadersToDrop,
   previewResponseHeaders,
@@ -52,8 +53,14 @@ async function readBody(session, requestId, limits) {
     for (;;) {
       const left = deadline - Date.now();
       let timer;
+      const reading = session.send('IO.read', {
+        handle: stream,
+        size: 1024 * 1024,
+      });
+      // Given up on, it may still fail later, when the stream is closed.
+      reading.catch(() => {});
       const chunk = await Promise.race([
-        session.send('IO.read', { handle: stream, size: 1024 * 1024 }),
+        reading,
         new Promise(resolve => {
           timer = setTimeout(() => resolve(null), Math.max(left, 0));
         }),
@@ -154,7 +161,7 @@ async function interceptSiteDocuments({
       responseHeaders: Object.entries(appHeaders(file)).map(
         ([name, value]) => ({ name, value }),
       ),
-      body: require('fs').readFileSync(file).toString('base64'),
+      body: fs.readFileSync(file).toString('base64'),
     });
   }
 

@@ -77,7 +77,7 @@ function launchOptions({
     deviceScaleFactor: headless ? screen?.scale ?? 2 : undefined,
     // The user agent of Android's web view, so that the site serves what the phone gets.
     userAgent,
-    // Service workers would answer the site's requests past the preview's routes.
+    // Service workers would answer the site's documents past the preview.
     serviceWorkers: /** @type {const} */ ('block'),
     // The app's theme is light, so the phone's web view tells sites so.
     colorScheme: /** @type {const} */ ('light'),
