@@ -40,16 +40,25 @@ function buildAppOnce() {
 
 /**
  * @param {string} startUrl
- * @param {{limits?: object, downloadsDir?: string}} [options] the host's bounds,
- *   smaller for a test; where downloads go (none are taken without it)
+ * @param {{limits?: object, launch?: object, profileDir?: string, downloadsDir?: string}} [options]
+ *   the host's bounds, smaller for a test; more browser launch options; the
+ *   profile; where downloads go (none are taken without it)
  */
-async function openPreview(startUrl, { limits, downloadsDir } = {}) {
+async function openPreview(
+  startUrl,
+  {
+    limits,
+    launch,
+    profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-test-')),
+    downloadsDir,
+  } = {},
+) {
   const appDir = await buildAppOnce();
-  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
   const logs = [];
   const events = [];
   const preview = await startPreview({
     limits,
+    launch,
     downloadsDir,
     onEvent: event => events.push(event),
     appDir,
@@ -66,6 +75,7 @@ async function openPreview(startUrl, { limits, downloadsDir } = {}) {
   page.setDefaultTimeout(0);
   return {
     ...preview,
+    profileDir,
     logs,
     /** The web view's events, as the app received them. */
     events,

@@ -1,37 +1,10 @@
 // The site's downloads in the preview, with settings.json's `downloads` on.
-// Each is saved into one folder under the name the site or Chromium suggests,
-// never over another file, and named on the log. Chromium takes the page's own
-// files (blob:, data:, a download link); an attachment the host fetched itself
-// is saved by the host, since Chromium cancels a download the host answered.
+// Chromium fetches each itself (an attachment, a download link, the page's
+// blob: and data: files) and names it from its Content-Disposition or its
+// address; the file is then saved into one folder under that name, never
+// over another file, and named on the log.
 const fs = require('fs');
 const path = require('path');
-
-/** The file name of a Content-Disposition value: filename* first, then filename. */
-function dispositionFileName(value) {
-  const extended = /filename\*\s*=\s*([\w-]+)'[^']*'([^;]+)/i.exec(value);
-  if (extended) {
-    try {
-      return decodeURIComponent(extended[2].trim());
-    } catch {
-      // A malformed escape: the plain name, if any, stands.
-    }
-  }
-  const plain = /filename\s*=\s*("((?:[^"\\]|\\.)*)"|[^;]+)/i.exec(value);
-  if (!plain) {
-    return null;
-  }
-  return plain[2] !== undefined
-    ? plain[2].replace(/\\(.)/g, '$1')
-    : plain[1].trim();
-}
-
-/** The Content-Disposition of a response that is an attachment, or null. */
-function attachmentOf(headersArray) {
-  const header = headersArray.find(
-    ({ name }) => name.toLowerCase() === 'content-disposition',
-  );
-  return header && /^\s*attachment\b/i.test(header.value) ? header.value : null;
-}
 
 class DownloadsFolder {
   constructor({ dir, onLog, onError }) {
@@ -93,29 +66,6 @@ class DownloadsFolder {
       );
     });
   }
-
-  /**
-   * A document response the host fetched: saved, and true, when it is an
-   * attachment; the host then ends the request, and the page stays.
-   */
-  takeResponse(url, headersArray, body) {
-    const disposition = attachmentOf(headersArray);
-    if (disposition === null) {
-      return false;
-    }
-    let suggested = dispositionFileName(disposition);
-    if (!suggested) {
-      try {
-        suggested = decodeURIComponent(
-          new URL(url).pathname.split('/').pop() ?? '',
-        );
-      } catch {
-        suggested = null;
-      }
-    }
-    this.save(suggested, target => fs.promises.writeFile(target, body));
-    return true;
-  }
 }
 
-module.exports = { DownloadsFolder, dispositionFileName };
+module.exports = { DownloadsFolder };

@@ -312,7 +312,7 @@ async function measurePreview({ runs = 5 } = {}) {
       [
         `  the same page in a plain page, every request through a Playwright route that only continues it (median of ${runs})`,
         ms(routedLoad),
-        `${ms(directLoad)}: the floor of any routed load`,
+        `${ms(directLoad)}: what routing every request costs`,
         times(routedLoad / directLoad),
       ],
       [
@@ -320,6 +320,7 @@ async function measurePreview({ runs = 5 } = {}) {
         ms(secondVisit),
         `${ms(directSecondVisit)}: the same two visits in a plain page`,
         times(secondVisit / directSecondVisit),
+        withinTarget(secondVisit / directSecondVisit, 1.3),
       ],
       [
         `Preview, the site visible: splash gone less its ${SPLASH_HOLD_MS} ms, from the app page's start (median of ${runs})`,
