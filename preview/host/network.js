@@ -4,9 +4,9 @@
 // - the documents of the site frame and of frames in it, whose framing
 //   headers (X-Frame-Options, CSP frame-ancestors) would keep them out of
 //   the preview's page: only those that carry such a header, and only the
-//   header; every other document streams on untouched, and so does a
-//   download even with such a header, since Chromium gives up a download
-//   the host answers;
+//   header; every other document streams on untouched, and so does an
+//   attachment even with such a header: it is not shown, and a download
+//   has no bound on its size;
 // - the app page's own navigations: away from the app they are the site
 //   trying to leave it (frame busting), which opens in the frame instead;
 // - the first document of a window the site opens, which opens in the frame
@@ -40,20 +40,16 @@ const originOf = url => {
 };
 
 /**
- * Whether Chromium saves a document response as a file rather than showing
- * it: an attachment, or bytes of no known type.
+ * Whether a document response is an attachment, which Chromium saves as a
+ * file (or refuses) rather than shows.
  * @param {{ name: string, value: string }[]} headers
  */
-function isDownload(headers) {
-  return headers.some(({ name, value }) => {
-    const lower = name.toLowerCase();
-    return (
-      (lower === 'content-disposition' && /^\s*attachment\b/i.test(value)) ||
-      (lower === 'content-type' &&
-        /^\s*application\/octet-stream\b/i.test(value))
-    );
-  });
-}
+const isAttachment = headers =>
+  headers.some(
+    ({ name, value }) =>
+      name.toLowerCase() === 'content-disposition' &&
+      /^\s*attachment\b/i.test(value),
+  );
 
 /**
  * Reads a paused response's body through `IO.read`, up to `limits`; resolves
@@ -223,7 +219,7 @@ async function interceptSiteDocuments({
       status === undefined ||
       redirect ||
       !frameHeadersToDrop(headers) ||
-      isDownload(headers)
+      isAttachment(headers)
     ) {
       // Nothing to change: Chromium goes on with it, streamed, follows
       // redirects with its own limit, and saves or refuses a download.
