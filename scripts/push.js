@@ -13,6 +13,7 @@ const path = require('node:path');
 const { SettingsError } = require('./lib/validateSettings');
 const { printable, runMain } = require('./lib/command');
 const { readSettingsFile } = require('./lib/settingsFile');
+const { placeholderRefusal } = require('./lib/placeholders');
 const { EXIT, PushError } = require('./lib/push/errors');
 const { parsePushArgs, USAGE } = require('./lib/push/options');
 const {
@@ -68,6 +69,14 @@ async function run(
       ? path.resolve(env.INIT_CWD || process.cwd(), options.settings)
       : DEFAULT_SETTINGS;
     const settings = readSettings(settingsFile);
+    const refusal = placeholderRefusal(settings, {
+      file: path.basename(settingsFile),
+      tool: 'npm run push',
+      keys: ['firebase.projectId'],
+    });
+    if (refusal) {
+      throw new PushError(refusal, EXIT.SETUP);
+    }
     const projectId = settings.firebase.projectId;
     const located = locateKeyFile(options.credentials, env);
     const key = readServiceAccountKey(located.file, located.from);

@@ -1022,4 +1022,20 @@ describe('npm run push', () => {
     expect(result.code).toBe(EXIT.SETUP);
     expect(result.stderr).toMatch(/firebase.projectId is "Bad_Project"/);
   });
+
+  test('the shipped example project stops it before the key is read or FCM is asked', async () => {
+    const result = await push([
+      '--title',
+      'T',
+      '--credentials',
+      path.join(dir, 'no-such-key.json'),
+      '--settings',
+      writeSettings('example-fake-project'),
+    ]);
+    expect(result.code).toBe(EXIT.SETUP);
+    expect(result.stderr).toMatch(
+      /^push: npm run push refuses the shipped example value still in settings-example-fake-project\.json:\n {2}- firebase\.projectId is "example-fake-project": copy your Firebase project's values/,
+    );
+    expect(fcm.received).toEqual([]);
+  });
 });
