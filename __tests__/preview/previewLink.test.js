@@ -2,7 +2,11 @@
 // the same rule the app applies to the links it is opened with.
 const { spawnSync } = require('child_process');
 const path = require('path');
-const { previewLink, readOptions } = require('../../preview/index');
+const {
+  previewLink,
+  previewOpenInBrowser,
+  readOptions,
+} = require('../../preview/index');
 
 const settings = { startUrl: 'https://www.example.com' };
 const linkOf = argv => previewLink(readOptions(argv), settings);
@@ -48,4 +52,22 @@ test('npm run preview stops on a refused link before starting a browser, with wh
   expect(result.status).toBe(2);
   expect(result.stderr).toMatch(/^--link is "https:\/\/evil.example\/"/);
   expect(result.stderr).toContain('(see npm run preview -- --help)');
+});
+
+test('--url may not show a host that openInBrowser sends to the browser', () => {
+  const withHosts = { ...settings, openInBrowser: ['*.okta.com'] };
+  expect(previewOpenInBrowser('https://okta.com/app', withHosts)).toEqual([
+    '*.okta.com',
+  ]);
+  expect(() =>
+    previewOpenInBrowser('https://x.dev.okta.com/', withHosts),
+  ).toThrow(
+    `--url is "https://x.dev.okta.com/": its host is one of settings.json's openInBrowser hosts`,
+  );
+  expect(previewOpenInBrowser('http://localhost:8080/', withHosts)).toEqual([
+    '*.okta.com',
+  ]);
+  expect(previewOpenInBrowser('https://www.example.com', settings)).toBe(
+    undefined,
+  );
 });

@@ -40,9 +40,10 @@ function buildAppOnce() {
 
 /**
  * @param {string} startUrl
- * @param {{limits?: object, launch?: object, profileDir?: string, downloadsDir?: string}} [options]
+ * @param {{limits?: object, launch?: object, profileDir?: string, downloadsDir?: string, openInBrowser?: string[] | 'other-sites'}} [options]
  *   the host's bounds, smaller for a test; more browser launch options; the
- *   profile; where downloads go (none are taken without it)
+ *   profile; where downloads go (none are taken without it); settings.json's
+ *   openInBrowser
  */
 async function openPreview(
   startUrl,
@@ -51,6 +52,7 @@ async function openPreview(
     launch,
     profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-test-')),
     downloadsDir,
+    openInBrowser,
   } = {},
 ) {
   const appDir = await buildAppOnce();
@@ -59,6 +61,7 @@ async function openPreview(
   const preview = await startPreview({
     limits,
     launch,
+    openInBrowser,
     downloadsDir,
     onEvent: event => events.push(event),
     appDir,

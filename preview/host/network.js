@@ -116,6 +116,8 @@ async function readBody(session, requestId, limits) {
  * @param {(error: unknown) => void} options.onError
  * @param {(line: string) => void} [options.onLog] where the host says why it gave a request up
  * @param {Partial<typeof DEFAULT_LIMITS>} [options.limits]
+ * @param {{onDocument: Function, owns: (page: unknown) => boolean}} [options.signIn]
+ *   settings.json's openInBrowser at work (./signIn.js), when it is set
  */
 async function interceptSiteDocuments({
   context,
@@ -127,6 +129,7 @@ async function interceptSiteDocuments({
   onError,
   onLog = () => {},
   limits = {},
+  signIn,
 }) {
   const bounds = { ...DEFAULT_LIMITS, ...limits };
   const browser = context.browser();
@@ -142,7 +145,9 @@ async function interceptSiteDocuments({
   }
 
   async function closeOtherWindows() {
-    const others = context.pages().filter(page => page !== appPage);
+    const others = context
+      .pages()
+      .filter(page => page !== appPage && !signIn?.owns(page));
     await Promise.all(others.map(page => page.close().catch(() => {})));
   }
 
@@ -198,6 +203,17 @@ async function interceptSiteDocuments({
         await openInFrame(request.url);
       }
       return;
+    }
+    if (
+      signIn &&
+      (await signIn.onDocument(
+        event,
+        send,
+        async id => ((await isOtherWindow(id)) ? 'new-window' : 'sub'),
+        closeOtherWindows,
+      ))
+    ) {
+      return; // openInBrowser: a sign-in page, or a sign-in window's own
     }
     if (await isOtherWindow(frameId)) {
       // The first load of a window the site opened: it opens in the site
@@ -266,7 +282,7 @@ async function interceptSiteDocuments({
   // The windows the site opens are closed: their address, if any, has been
   // opened in the frame by then.
   context.on('page', page => {
-    if (page !== appPage) {
+    if (page !== appPage && !signIn?.owns(page)) {
       setTimeout(closeOtherWindows, 500).unref();
     }
   });

@@ -13,6 +13,7 @@ const { interceptSiteDocuments } = require('./network');
 const { serveApp } = require('./server');
 const { isLoopbackHost } = require('./startUrl');
 const { SiteFrameWatcher } = require('./siteFrame');
+const { setUpSignIn } = require('./signIn');
 const { watchSiteProcesses } = require('./siteProcesses');
 
 /**
@@ -151,6 +152,7 @@ function appPlace(startUrl) {
  * `screen` ({ width, height } in dp and `scale` pixels a dp; headless only)
  * shows the phone's screen alone, filling the page at that size, with no
  * bezel or controls: the page's screenshot is then the phone's.
+ * `openInBrowser` is settings.json's setting of that name (left out: unset).
  * `launch` adds to the browser's launch options (a test's host name rules).
  * `downloadsDir`, with settings.json's downloads on, is where the site's
  * downloads are saved; without it downloads are ignored, as in the app.
@@ -169,6 +171,7 @@ async function startPreview({
   onError = error => console.error(error),
   limits,
   launch = {},
+  openInBrowser = undefined,
   downloadsDir = undefined,
 }) {
   const place = appPlace(startUrl);
@@ -212,7 +215,7 @@ async function startPreview({
   });
 
   const deliver = event => {
-    if (event.type !== 'back') {
+    if (event.type !== 'back' && event.type !== 'link') {
       onEvent(event);
     }
     return page
@@ -275,12 +278,31 @@ async function startPreview({
     }
   });
 
+  // settings.json's openInBrowser: sign-in hosts open in a window of their own.
+  const signIn = openInBrowser
+    ? await setUpSignIn({
+        context,
+        appPage: page,
+        watcher,
+        openInBrowser,
+        siteUrl: startUrl,
+        openLink: url => {
+          onLog(
+            `[preview] the sign-in window came back to ${url}: the app opens it, as an App Link`,
+          );
+          deliver({ type: 'link', url });
+        },
+        onLog,
+      })
+    : undefined;
+
   await watchSiteProcesses({
     context,
     watcher,
     handlers: [
       siteBackKeys(() => deliver({ type: 'back' })),
       pageErrors(onLog),
+      ...(signIn ? [signIn.watchProcessTaps] : []),
     ],
     onError,
   });
@@ -296,6 +318,7 @@ async function startPreview({
     onError,
     onLog,
     limits,
+    signIn,
   });
 
   // The console of the app page, and of the site, told apart.

@@ -1,0 +1,221 @@
+/* eslint-env browser */
+// The preview's stand-in for the phone's Custom Tab (settings.json's
+// openInBrowser). A navigation of the site that the rule sends to the
+// browser opens in a new window of the preview's Chromium instead, with the
+// browser's own handling of its requests and cookies, as a Custom Tab has.
+// When that window comes to the site's own host (the end of a sign-in),
+// it closes and the app is handed that address as the phone's App Link
+// would hand it over; the app loads it in the site frame.
+const { SignInRules, hostOf } = require('./signInRules');
+
+const WORLD = 'site-preview-taps';
+const BINDING = 'sitePreviewTap';
+
+/**
+ * Runs in a script world of the preview's own in every frame of the site:
+ * a trusted pointer release, or a key that follows a link, is reported to
+ * the host. The site's scripts cannot reach the world or its binding, and
+ * synthetic events are not trusted.
+ */
+function watchTaps(binding) {
+  if (window === window.top) {
+    return;
+  }
+  const send = window[binding];
+  const report = event => {
+    if (
+      event.isTrusted &&
+      (event.type === 'pointerup' || event.key === 'Enter' || event.key === ' ')
+    ) {
+      send('');
+    }
+  };
+  window.addEventListener('pointerup', report, true);
+  window.addEventListener('keydown', report, true);
+}
+
+const TAPS_SCRIPT = `(${watchTaps.toString()})(${JSON.stringify(BINDING)});`;
+
+/**
+ * @param {object} options
+ * @param {import('playwright-core').BrowserContext} options.context
+ * @param {import('playwright-core').Page} options.appPage
+ * @param {import('./siteFrame').SiteFrameWatcher} options.watcher
+ * @param {string[] | 'other-sites'} options.openInBrowser the checked setting
+ * @param {string} options.siteUrl the address the app shows (--url, or startUrl)
+ * @param {(url: string) => void} options.openLink hands the app a link to the site
+ * @param {(line: string) => void} options.onLog
+ */
+async function setUpSignIn({
+  context,
+  appPage,
+  watcher,
+  openInBrowser,
+  siteUrl,
+  openLink,
+  onLog,
+}) {
+  const siteHost = hostOf(siteUrl) ?? '';
+  const rules = new SignInRules(openInBrowser, siteHost);
+  /** The stand-ins for the Custom Tab, by their main frame's id: at most one, reused. */
+  const windows = new Map();
+
+  // The site frame's id: the app page's first child frame, kept through
+  // the frame's moves between processes.
+  let siteFrameId = null;
+  const pageSession = await context.newCDPSession(appPage);
+  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+  pageSession.on('Page.frameAttached', event => {
+    if (siteFrameId === null && event.parentFrameId === targetInfo.targetId) {
+      siteFrameId = event.frameId;
+    }
+  });
+  pageSession.on('Page.frameDetached', event => {
+    if (event.frameId === siteFrameId && event.reason !== 'swap') {
+      siteFrameId = null;
+    }
+  });
+  await pageSession.send('Page.enable');
+
+  async function openWindow(url) {
+    onLog(`[preview] ${url} opens in a browser window, as in a Custom Tab`);
+    let [entry] = windows.entries();
+    if (!entry) {
+      const window = await context.newPage();
+      const session = await context.newCDPSession(window);
+      const { targetInfo: info } = await session.send('Target.getTargetInfo');
+      session.detach().catch(() => {});
+      windows.set(info.targetId, window);
+      window.on('close', () => windows.delete(info.targetId));
+      entry = [info.targetId, window];
+    }
+    const window = entry[1];
+    window.bringToFront().catch(() => {});
+    window.goto(url).catch(() => {}); // a failure shows as the window's error page
+  }
+
+  /** The sign-in has come back to the site: the window goes, the app gets the link. */
+  async function cameBack(frameId, url) {
+    const window = windows.get(frameId);
+    windows.delete(frameId);
+    await window?.close().catch(() => {});
+    openLink(url);
+  }
+
+  /**
+   * The host's part of one paused document request: returns true when it
+   * answered it. `send` is the browser session's; `kindOf` tells a window
+   * the site opened from a frame in the site.
+   * @param {{requestId: string, request: {url: string, method: string}, frameId: string, redirectedRequestId?: string}} event
+   * @param {(method: string, params?: object) => Promise<unknown>} send
+   * @param {(frameId: string) => Promise<'new-window' | 'sub'>} kindOf
+   * @param {() => Promise<void>} closeOtherWindows
+   */
+  async function onDocument(event, send, kindOf, closeOtherWindows) {
+    const { requestId, request, frameId } = event;
+    const abort = () =>
+      send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    if (windows.has(frameId)) {
+      // Android hands only GET links to the app: a form posted to the site
+      // (a SAML or form_post response) stays in the window, as in the browser.
+      // A redirect to the site comes here too, before its page loads.
+      if (hostOf(request.url) === siteHost && request.method === 'GET') {
+        await abort();
+        await cameBack(frameId, request.url);
+      } else {
+        await send('Fetch.continueRequest', { requestId });
+      }
+      return true;
+    }
+    const kind = frameId === siteFrameId ? 'main' : await kindOf(frameId);
+    const isRedirect =
+      kind === 'main' && event.redirectedRequestId !== undefined;
+    // The tap stands for the engine's gesture too: a window the page opens
+    // uses up Chromium's own user activation before the host sees it.
+    const outcome = rules.decide(
+      request.url,
+      kind,
+      true,
+      isRedirect,
+      Date.now(),
+    );
+    if (outcome === 'LOAD') {
+      return false;
+    }
+    await abort();
+    if (kind === 'new-window') {
+      await closeOtherWindows();
+    }
+    if (outcome === 'OPEN_CUSTOM_TAB') {
+      await openWindow(request.url);
+    } else {
+      onLog(`[preview] ${request.url}: no tap started it, so it does not open`);
+    }
+    return true;
+  }
+
+  /** The processes whose taps are watched, by target id. */
+  const watched = new Set();
+
+  /**
+   * The handler, for `watchSiteProcesses`, that watches taps in one process
+   * of the site frame; also used for the frames of other sites in it.
+   * @param {Pick<import('./siteProcesses').SiteProcess, 'session' | 'showsSiteFrame'>} process
+   */
+  async function watchProcessTaps({ session, showsSiteFrame }) {
+    const { targetInfo: info } = await session.send('Target.getTargetInfo');
+    watched.add(info.targetId);
+    session.on('Runtime.bindingCalled', called => {
+      if (called.name === BINDING && showsSiteFrame()) {
+        rules.onUserTap(Date.now());
+      }
+    });
+    await session.send('Runtime.enable');
+    await session.send('Page.enable');
+    await session.send('Runtime.addBinding', {
+      name: BINDING,
+      executionContextName: WORLD,
+    });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: TAPS_SCRIPT,
+      worldName: WORLD,
+      runImmediately: true,
+    });
+  }
+
+  // A frame of another site in the site's page (a provider's sign-in
+  // button) is drawn by a process of its own: its taps count too.
+  appPage.on('framenavigated', frame => {
+    if (frame === watcher.frame || !watcher.isInSite(frame)) {
+      return;
+    }
+    context
+      .newCDPSession(frame)
+      .then(
+        async session => {
+          const { targetInfo: info } = await session.send(
+            'Target.getTargetInfo',
+          );
+          if (watched.has(info.targetId)) {
+            await session.detach();
+            return;
+          }
+          await watchProcessTaps({
+            session,
+            showsSiteFrame: () => watcher.isInSite(frame),
+          });
+        },
+        () => {}, // drawn by a process watched already
+      )
+      .catch(() => {}); // the frame went while it was being watched
+  });
+
+  return {
+    onDocument,
+    watchProcessTaps,
+    /** Whether `page` is a sign-in window, which the host leaves open. */
+    owns: page => [...windows.values()].includes(page),
+  };
+}
+
+module.exports = { setUpSignIn };
