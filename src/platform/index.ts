@@ -1,6 +1,8 @@
 import { exitApp } from './back';
 import { log, reportError } from './log';
+import { combineLinks } from './combinedLinks';
 import { appLinks } from './links';
+import { notificationLinks } from './notifications';
 import type { PagePlatform, PushClient } from './types';
 import { webViewProvider } from './webView';
 
@@ -16,6 +18,6 @@ export function createPagePlatform(
     reportError,
     exitApp,
     loadUrl,
-    links: appLinks,
+    links: combineLinks(appLinks, notificationLinks),
   };
 }

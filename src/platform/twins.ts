@@ -6,6 +6,7 @@ import type * as back from './back';
 import type * as firebase from './firebase';
 import type * as frame from './frame';
 import type * as links from './links';
+import type * as notifications from './notifications';
 import type * as root from './root';
 import type * as startUrl from './startUrl';
 import type * as systemBars from './systemBars';
@@ -14,6 +15,7 @@ import type {
   FirebaseModule,
   FrameModule,
   LinksModule,
+  NotificationsModule,
   RootModule,
   StartUrlModule,
   SystemBarsModule,
@@ -28,6 +30,7 @@ export type PlatformTwins = [
   Implements<typeof firebase, FirebaseModule>,
   Implements<typeof frame, FrameModule>,
   Implements<typeof links, LinksModule>,
+  Implements<typeof notifications, NotificationsModule>,
   Implements<typeof root, RootModule>,
   Implements<typeof startUrl, StartUrlModule>,
   Implements<typeof systemBars, SystemBarsModule>,

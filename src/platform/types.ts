@@ -61,7 +61,10 @@ export interface PushClient {
   subscribeToTopic(topic: string): Promise<void>;
 }
 
-/** The addresses the app is opened with: the site's links (Android App Links). */
+/**
+ * The addresses the app is opened with: the site's links (Android App Links)
+ * and the links of tapped notifications.
+ */
 export interface AppLinks {
   /** The address the app was started with, or null. */
   initialLink(): Promise<string | null>;
@@ -136,6 +139,11 @@ export interface FirebaseModule {
 /** links.ts and links.web.ts. */
 export interface LinksModule {
   appLinks: AppLinks;
+}
+
+/** notifications.ts and notifications.web.ts: the links of tapped notifications. */
+export interface NotificationsModule {
+  notificationLinks: AppLinks;
 }
 
 /** webView.tsx and webView.web.tsx. */
