@@ -36,13 +36,15 @@ function webViewUserAgent(major) {
 
 /**
  * Starts a preview of the built app in `appDir` showing `startUrl`, or the
- * site's address `link` as if the app were opened by a tapped link.
+ * site's address `link` as if the app were opened by a tapped link, or
+ * `notification` as if by a tapped notification with that link.
  * @returns {Promise<{page, context, watcher, appUrl, exited: Promise<string>, close: () => Promise<void>}>}
  */
 async function startPreview({
   appDir,
   startUrl,
   link,
+  notification,
   browserPath,
   profileDir,
   headless,
@@ -101,11 +103,12 @@ async function startPreview({
   const watcher = new SiteFrameWatcher({ page, cdp, deliver, onError });
 
   await context.addInitScript(
-    ({ url, link: opened }) => {
+    ({ url, link: opened, notification: tapped }) => {
       if (window === window.top) {
         window.__sitePreview = {
           startUrl: url,
           link: opened,
+          notification: tapped,
           queued: [],
           deliver(event) {
             this.queued.push(event);
@@ -113,7 +116,7 @@ async function startPreview({
         };
       }
     },
-    { url: startUrl, link },
+    { url: startUrl, link, notification },
   );
   await context.addInitScript(FRAME_SCRIPT);
 
