@@ -50,13 +50,14 @@ module.exports = {
     {
       // The platform bindings themselves, and the tests and the benchmark,
       // which play the libraries' native sides.
-      files: ['src/platform/**', '__tests__/**', 'scripts/bench/**'],
+      files: ['src/platform/**', '__tests__/**', 'tools/bench/**'],
       rules: { 'no-restricted-imports': 'off' },
     },
     {
       // Node's own globals (Buffer, process) in the tools and their tests.
       files: [
         'scripts/**/*.js',
+        'tools/**/*.js',
         'preview/host/**',
         '__tests__/**/*.js',
         '__tests__/{tools,preview,bundle}/**',

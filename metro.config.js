@@ -2,7 +2,7 @@
 const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
 const fs = require('fs');
 const path = require('path');
-const { checkSettingsText } = require('./src/settings/validateSettings');
+const { checkSettingsText } = require('./scripts/lib/validateSettings');
 
 // A bundle is never built from settings that fail the check. The check reads
 // the file's text, so that a key given twice is seen.

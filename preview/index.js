@@ -14,7 +14,7 @@ const { acceptedLink, startHost } = require('../src/settings/appLinks');
 const {
   checkSettingsText,
   SettingsError,
-} = require('../src/settings/validateSettings');
+} = require('../scripts/lib/validateSettings');
 
 const ROOT = path.resolve(__dirname, '..');
 const USAGE = `Usage: npm run preview -- [options]

@@ -23,12 +23,12 @@
 'use strict';
 const fs = require('fs');
 const path = require('path');
-const { DEFAULT_ICON_BACKGROUND } = require('../src/settings/validateSettings');
-const { readSettingsFile } = require('./settingsFile');
+const { DEFAULT_ICON_BACKGROUND } = require('./lib/validateSettings');
+const { readSettingsFile } = require('./lib/settingsFile');
 const {
   firebaseResourcesXml,
   escapeResourceText,
-} = require('./firebase-resources');
+} = require('./lib/firebase-resources');
 const {
   ImageError,
   readImage,
@@ -36,7 +36,7 @@ const {
   place,
   onBackground,
   pngOf,
-} = require('./icon-images');
+} = require('./lib/icon-images');
 
 const ROOT = path.join(__dirname, '..');
 const DEFAULT_OUT = path.join(
@@ -183,7 +183,7 @@ async function makeResources({ settingsFile, assetsDir, firebase = true }) {
 
   /** The largest pictures, for the contact sheet. */
   const largest =
-    /** @type {Record<string, import('./icon-images').Rgba>} */ ({});
+    /** @type {Record<string, import('./lib/icon-images').Rgba>} */ ({});
   for (const [density, scale] of DENSITIES) {
     const px = (/** @type {number} */ dp) => Math.round(dp * scale);
     const pictures = {
@@ -256,7 +256,7 @@ async function makeResources({ settingsFile, assetsDir, firebase = true }) {
 async function writeResources(options) {
   const { files, largest, colour } = await makeResources(options);
   const sheetPng = options.sheet
-    ? await require('./icon-sheet').contactSheet(largest, colour)
+    ? await require('./lib/icon-sheet').contactSheet(largest, colour)
     : null;
   for (const [name, contents] of files) {
     const file = path.join(options.outDir, name);

@@ -15,7 +15,7 @@
 const fs = require('fs');
 const path = require('path');
 const { parseArgs } = require('util');
-const { readSettingsFile } = require('./settingsFile');
+const { readSettingsFile } = require('./lib/settingsFile');
 const { startHost } = require('../src/settings/appLinks');
 const {
   HOW_TO,
@@ -25,7 +25,7 @@ const {
   keyFingerprint,
   uploadKeyConfig,
   uploadKeyProblems,
-} = require('./signing');
+} = require('./lib/signing');
 
 const USAGE = `Usage: npm run assetlinks -- [options] > assetlinks.json
 

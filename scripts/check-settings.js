@@ -3,8 +3,8 @@
 // Checks settings.json (or the file given) and exits non-zero with one line per problem.
 'use strict';
 const path = require('path');
-const { SettingsError } = require('../src/settings/validateSettings');
-const { readSettingsFile } = require('./settingsFile');
+const { SettingsError } = require('./lib/validateSettings');
+const { readSettingsFile } = require('./lib/settingsFile');
 
 const file = path.resolve(
   process.argv[2] || path.join(__dirname, '..', 'settings.json'),

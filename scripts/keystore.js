@@ -18,7 +18,7 @@ const fs = require('fs');
 const os = require('os');
 const path = require('path');
 const { parseArgs } = require('util');
-const { readSettingsFile } = require('./settingsFile');
+const { readSettingsFile } = require('./lib/settingsFile');
 const {
   NAMES,
   ROOT,
@@ -26,7 +26,7 @@ const {
   isInsideProject,
   keytoolMessage,
   runKeytool,
-} = require('./signing');
+} = require('./lib/signing');
 
 const USAGE = `Usage: npm run keystore -- [options]
 

@@ -10,23 +10,23 @@
 'use strict';
 
 const path = require('node:path');
-const { SettingsError } = require('../src/settings/validateSettings');
-const { readSettingsFile } = require('./settingsFile');
-const { EXIT, PushError } = require('./push/errors');
-const { parsePushArgs, USAGE } = require('./push/options');
+const { SettingsError } = require('./lib/validateSettings');
+const { readSettingsFile } = require('./lib/settingsFile');
+const { EXIT, PushError } = require('./lib/push/errors');
+const { parsePushArgs, USAGE } = require('./lib/push/options');
 const {
   locateKeyFile,
   readServiceAccountKey,
   checkKeyProject,
-} = require('./push/credentials');
-const { buildMessage, TOPIC } = require('./push/message');
-const { createSender, endpointsFrom } = require('./push/fcm');
+} = require('./lib/push/credentials');
+const { buildMessage, TOPIC } = require('./lib/push/message');
+const { createSender, endpointsFrom } = require('./lib/push/fcm');
 
 const DEFAULT_SETTINGS = path.join(__dirname, '..', 'settings.json');
 
 /**
  * @param {string} file
- * @returns {import('../src/settings/validateSettings').Settings}
+ * @returns {import('./lib/validateSettings').Settings}
  */
 function readSettings(file) {
   try {

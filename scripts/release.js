@@ -11,15 +11,15 @@
 const { spawnSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
-const { readSettingsFile } = require('./settingsFile');
-const { appVersion } = require('../src/settings/appVersion');
+const { readSettingsFile } = require('./lib/settingsFile');
+const { appVersion } = require('./lib/appVersion');
 const {
   ROOT,
   ToolError,
   keyFingerprint,
   uploadKeyConfig,
   uploadKeyProblems,
-} = require('./signing');
+} = require('./lib/signing');
 
 class ReleaseError extends Error {}
 

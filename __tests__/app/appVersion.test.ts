@@ -1,4 +1,4 @@
-import { appVersion } from '../../src/settings/appVersion';
+import { appVersion } from '../../scripts/lib/appVersion';
 
 describe('the app version from package.json', () => {
   it.each<[string, number]>([

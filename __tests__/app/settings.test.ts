@@ -2,7 +2,7 @@ import {
   checkSettings,
   checkSettingsText,
   settingsProblems,
-} from '../../src/settings/validateSettings';
+} from '../../scripts/lib/validateSettings';
 import shipped from '../../settings.json';
 import { validSettings } from '../support/validSettings';
 

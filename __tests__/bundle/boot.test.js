@@ -8,11 +8,11 @@ const {
   nodesOf,
   textsOf,
   viewsOf,
-} = require('../../scripts/bundle/boot');
+} = require('../../tools/bundle/boot');
 const {
   bundleSources,
   duplicateModules,
-} = require('../../scripts/bundle/moduleCheck');
+} = require('../../tools/bundle/moduleCheck');
 
 const bundleDir = path.join(__dirname, '..', '..', 'build', 'android-bundle');
 const bundleFile = path.join(bundleDir, 'index.android.bundle');

@@ -13,7 +13,9 @@ const {
   DENSITIES,
   DP,
 } = require('../../scripts/android-resources');
-const { firebaseResourcesXml } = require('../../scripts/firebase-resources');
+const {
+  firebaseResourcesXml,
+} = require('../../scripts/lib/firebase-resources');
 const { validSettings } = require('../support/validSettings');
 
 // Each run makes a few hundred images; a slow machine needs more than Jest's 5 s.

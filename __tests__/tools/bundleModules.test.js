@@ -3,7 +3,7 @@
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
-const { modulesOf } = require('../../scripts/bench/bundles');
+const { modulesOf } = require('../../tools/bench/bundles');
 
 const root = path.resolve(__dirname, '../..');
 let dir;

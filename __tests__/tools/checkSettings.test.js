@@ -7,7 +7,7 @@ const path = require('path');
 
 const root = path.join(__dirname, '../..');
 const script = path.join(root, 'scripts', 'check-settings.js');
-const validator = path.join(root, 'src', 'settings', 'validateSettings.js');
+const validator = path.join(root, 'scripts', 'lib', 'validateSettings.js');
 const example = fs.readFileSync(path.join(root, 'settings.json'), 'utf8');
 
 let dir;

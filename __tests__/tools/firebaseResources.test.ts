@@ -7,8 +7,8 @@ import path from 'path';
 import {
   escapeResourceText,
   firebaseResourcesXml,
-} from '../../scripts/firebase-resources';
-import { checkSettings } from '../../src/settings/validateSettings';
+} from '../../scripts/lib/firebase-resources';
+import { checkSettings } from '../../scripts/lib/validateSettings';
 import { validSettings } from '../support/validSettings';
 
 const example = validSettings();
@@ -17,7 +17,7 @@ describe('firebaseResourcesXml', () => {
   it('writes the five string resources the Firebase SDK reads, untranslatable', () => {
     expect(firebaseResourcesXml(example)).toBe(
       `<?xml version="1.0" encoding="utf-8"?>
-<!-- Made from settings.json by scripts/firebase-resources.js at build time. Do not edit. -->
+<!-- Made from settings.json by scripts/lib/firebase-resources.js at build time. Do not edit. -->
 <resources>
     <string name="google_app_id" translatable="false">1:123456789012:android:0123456789abcdef</string>
     <string name="google_api_key" translatable="false">AIzaSyA1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6Q</string>
@@ -54,11 +54,12 @@ describe('escapeResourceText', () => {
   });
 });
 
-describe('scripts/firebase-resources.js', () => {
+describe('scripts/lib/firebase-resources.js', () => {
   const script = path.join(
     __dirname,
     '../..',
     'scripts',
+    'lib',
     'firebase-resources.js',
   );
   let dir: string;

@@ -9,7 +9,7 @@ const {
   SCALES,
   SIZE_DP,
   DEFAULT_OUT,
-} = require('../../scripts/offline-icon');
+} = require('../../tools/offline-icon');
 
 async function pixels(file) {
   return sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });

@@ -49,7 +49,7 @@ describe('the platform boundary', () => {
   test.each([
     'src/platform/x.tsx',
     '__tests__/app/x.test.tsx',
-    'scripts/bench/x.tsx',
+    'tools/bench/x.tsx',
   ])('allows them in %s', async file => {
     expect(await boundaryErrors(file, FORBIDDEN.join('\n'))).toEqual([]);
   });

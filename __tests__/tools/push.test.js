@@ -13,19 +13,19 @@ const os = require('node:os');
 const path = require('node:path');
 const { execFile } = require('node:child_process');
 
-const { parsePushArgs } = require('../../scripts/push/options');
-const { buildMessage } = require('../../scripts/push/message');
+const { parsePushArgs } = require('../../scripts/lib/push/options');
+const { buildMessage } = require('../../scripts/lib/push/message');
 const {
   locateKeyFile,
   readServiceAccountKey,
   checkKeyProject,
-} = require('../../scripts/push/credentials');
+} = require('../../scripts/lib/push/credentials');
 const {
   createSender,
   GOOGLE_TOKEN_URL,
   FCM_SCOPE,
-} = require('../../scripts/push/fcm');
-const { EXIT } = require('../../scripts/push/errors');
+} = require('../../scripts/lib/push/fcm');
+const { EXIT } = require('../../scripts/lib/push/errors');
 
 const ROOT = path.join(__dirname, '../..');
 const PROJECT = 'push-test-project';

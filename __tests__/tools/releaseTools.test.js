@@ -463,14 +463,14 @@ describe('the Android files (Gradle cannot run here)', () => {
     );
   });
 
-  test('release builds are never signed with the debug key; the version comes from scripts/app-version.js', () => {
+  test('release builds are never signed with the debug key; the version comes from scripts/lib/appVersion.js', () => {
     const gradle = read('build.gradle');
     const release = /buildTypes \{[^]*?release \{([^}]*)\}/.exec(gradle)[1];
     expect(release).not.toMatch(/signingConfigs\.debug/);
     expect(gradle).toMatch(/versionCode appVersion\.versionCode/);
-    expect(gradle).toContain('scripts/app-version.js');
+    expect(gradle).toContain('scripts/lib/appVersion.js');
     const printed = JSON.parse(
-      execFileSync(process.execPath, [script('app-version.js')], {
+      execFileSync(process.execPath, [script('lib/appVersion.js')], {
         encoding: 'utf8',
       }),
     );

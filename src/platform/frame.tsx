@@ -5,7 +5,7 @@ import {
   SafeAreaProvider,
   useSafeAreaInsets,
 } from 'react-native-safe-area-context';
-import type { FrameInsets } from './types';
+import type { FrameInsets } from './twinShapes';
 
 /**
  * Safe-area insets, with the bottom raised above the on-screen keyboard. The

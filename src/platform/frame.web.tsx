@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useBarStyle } from './systemBars';
-import type { FrameInsets } from './types';
+import type { FrameInsets } from './twinShapes';
 
 // The preview draws the phone's system bars over the app, with the style the
 // app set, and gives their heights as the frame's insets.

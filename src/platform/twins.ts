@@ -1,7 +1,7 @@
 // Each module here with a `.web` twin is held to one shape declared in
-// types.ts. The phone's type check (tsconfig.json) resolves these imports to
-// the native files, the preview's (tsconfig.web.json) to the `.web` twins, so
-// `npm run typecheck` checks both halves against the same interface.
+// twinShapes.ts. The phone's type check (tsconfig.json) resolves these imports
+// to the native files, the preview's (tsconfig.web.json) to the `.web` twins,
+// so `npm run typecheck` checks both halves against the same interface.
 import type * as back from './back';
 import type * as firebase from './firebase';
 import type * as frame from './frame';
@@ -20,7 +20,7 @@ import type {
   StartUrlModule,
   SystemBarsModule,
   WebViewModule,
-} from './types';
+} from './twinShapes';
 import type * as webView from './webView';
 
 type Implements<Module extends Interface, Interface> = [Module, Interface];

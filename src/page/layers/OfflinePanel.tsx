@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme';
 
-// Material Design Icons' "wifi-off", drawn at 1x/2x/3x by scripts/offline-icon.js.
+// Material Design Icons' "wifi-off", drawn at 1x/2x/3x by tools/offline-icon.js.
 const wifiOffIcon = require('./images/wifi-off.png');
 
 const swallowTouch = () => true;

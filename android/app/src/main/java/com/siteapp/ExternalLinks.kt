@@ -5,6 +5,8 @@ import android.content.Context
 import android.content.Intent
 import android.net.Uri
 import android.util.Log
+import com.siteapp.rules.Addresses
+import com.siteapp.rules.IntentRules
 import java.net.URISyntaxException
 import java.util.Locale
 
@@ -12,19 +14,12 @@ import java.util.Locale
  * Where an address from the site goes. The web view shows web pages; addresses it cannot show
  * (tel:, mailto:, sms:, geo:, intent:, other apps' own schemes) are handed to the system, the way
  * browsers do, instead of failing as a page that does not load. Whether an address may be handed on
- * at all is decided by [NavigationRules].
+ * at all is decided by [com.siteapp.rules.NavigationRules].
  */
 internal object ExternalLinks {
 
   private const val TAG = "ExternalLinks"
   private const val FALLBACK_EXTRA = "browser_fallback_url"
-
-  // A page must not hand another app access to this app's files.
-  private const val GRANT_FLAGS =
-      Intent.FLAG_GRANT_READ_URI_PERMISSION or
-          Intent.FLAG_GRANT_WRITE_URI_PERMISSION or
-          Intent.FLAG_GRANT_PERSISTABLE_URI_PERMISSION or
-          Intent.FLAG_GRANT_PREFIX_URI_PERMISSION
 
   /**
    * Starts the app that handles [url]. Returns the address to show in the web view instead: the
@@ -48,6 +43,35 @@ internal object ExternalLinks {
       Log.w(TAG, "Refused a $scheme: address for a $dataScheme: address")
       return null
     }
+    if (targetsThisApp(context, intent)) {
+      Log.w(TAG, "Refused a $scheme: address for this app itself")
+      return null
+    }
+    return start(context, intent, scheme)
+  }
+
+  /** Opens a plain-http page, which the web view may not load, in the user's browser. */
+  fun openInBrowser(context: Context, url: String) {
+    val intent = Intent(Intent.ACTION_VIEW, Uri.parse(url))
+    intent.addCategory(Intent.CATEGORY_BROWSABLE)
+    intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+    if (targetsThisApp(context, intent)) {
+      return
+    }
+    start(context, intent, "http")
+  }
+
+  private fun targetsThisApp(context: Context, intent: Intent): Boolean {
+    val resolved =
+        try {
+          context.packageManager.resolveActivity(intent, 0)?.activityInfo?.packageName
+        } catch (e: RuntimeException) {
+          null
+        }
+    return IntentRules.targetsThisApp(intent.`package`, resolved, context.packageName)
+  }
+
+  private fun start(context: Context, intent: Intent, scheme: String): String? {
     return try {
       context.startActivity(intent)
       null
@@ -64,12 +88,13 @@ internal object ExternalLinks {
   private fun intentFor(scheme: String, url: String): Intent {
     val intent =
         if (scheme == "intent") {
-          // As browsers do: the page says what it wants done, never which component does it.
-          // The target package, if named, is kept.
+          // As browsers do: the page says what it wants done, never which component does it,
+          // and sets only the launch flags Chrome allows (no task clearing, no access to this
+          // app's files). The target package, if named, is kept.
           Intent.parseUri(url, Intent.URI_INTENT_SCHEME).apply {
             component = null
             selector = null
-            flags = flags and GRANT_FLAGS.inv()
+            flags = IntentRules.allowedFlags(flags)
           }
         } else {
           Intent(Intent.ACTION_VIEW, Uri.parse(url))

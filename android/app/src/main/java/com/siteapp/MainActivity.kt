@@ -1,6 +1,7 @@
 package com.siteapp
 
 import android.app.ActivityManager
+import android.content.Intent
 import android.os.Build
 import android.os.Bundle
 import android.util.Log
@@ -27,6 +28,13 @@ class MainActivity : ReactActivity() {
     super.onCreate(savedInstanceState)
     // No title for the app's task in the recent-apps screen; the launcher still names the app.
     setTaskDescription(untitledTask())
+  }
+
+  // ReactActivity hands the link on to JavaScript but keeps the first launch's intent; after the
+  // activity is recreated, Linking.getInitialURL() would answer with that first link.
+  override fun onNewIntent(intent: Intent) {
+    setIntent(intent)
+    super.onNewIntent(intent)
   }
 
   override fun onPause() {

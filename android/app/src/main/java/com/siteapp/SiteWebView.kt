@@ -1,27 +1,43 @@
 package com.siteapp
 
 import android.graphics.Bitmap
+import android.net.Uri
 import android.os.Build
 import android.os.Bundle
+import android.os.Message
 import android.os.SystemClock
+import android.security.NetworkSecurityPolicy
 import android.util.Log
+import android.view.View
 import android.view.KeyEvent
 import android.view.MotionEvent
 import android.view.ViewConfiguration
 import android.view.accessibility.AccessibilityNodeInfo
 import android.view.accessibility.AccessibilityNodeProvider
+import android.webkit.ConsoleMessage
+import android.webkit.GeolocationPermissions
+import android.webkit.PermissionRequest
+import android.webkit.RenderProcessGoneDetail
+import android.webkit.ValueCallback
+import android.webkit.WebChromeClient
 import android.webkit.WebResourceRequest
 import android.webkit.WebSettings
 import android.webkit.WebView
-import com.facebook.react.bridge.WritableMap
+import android.webkit.WebViewClient
+import com.facebook.react.bridge.Arguments
 import com.facebook.react.uimanager.ThemedReactContext
-import com.facebook.react.uimanager.events.Event
-import com.facebook.react.uimanager.events.RCTModernEventEmitter
+import com.facebook.react.uimanager.UIManagerHelper
+import com.reactnativecommunity.webview.RNCWebChromeClient
 import com.reactnativecommunity.webview.RNCWebView
 import com.reactnativecommunity.webview.RNCWebViewClient
 import com.reactnativecommunity.webview.RNCWebViewManager
 import com.reactnativecommunity.webview.RNCWebViewWrapper
 import com.reactnativecommunity.webview.events.TopOpenWindowEvent
+import com.siteapp.rules.Addresses
+import com.siteapp.rules.Frame
+import com.siteapp.rules.IntentRules
+import com.siteapp.rules.NavigationRules
+import com.siteapp.rules.Outcome
 
 /**
  * react-native-webview's view manager, still registered as "RNCWebView", with the few settings
@@ -29,7 +45,9 @@ import com.reactnativecommunity.webview.events.TopOpenWindowEvent
  * - overview mode on with the wide viewport off (the library's `scalesPageToFit` sets both alike);
  * - downloads ignored (the library always starts a DownloadManager download);
  * - every navigation decided natively, at once, by [NavigationRules]: web addresses load, addresses
- *   for other apps are handed to them only after a tap (see [ExternalLinks]).
+ *   for other apps (and plain-http pages, which release builds may not load) leave the app only
+ *   after a tap (see [ExternalLinks]);
+ * - the windows a page opens taken by the app's own chrome client, with the web view's gesture.
  */
 class SiteWebViewManager : RNCWebViewManager() {
 
@@ -61,8 +79,8 @@ class SiteWebViewManager : RNCWebViewManager() {
 }
 
 /**
- * The library's web view, which also notes the user's taps for [NavigationRules] and routes the
- * addresses of new windows that would open another app.
+ * The library's web view, which also notes the user's taps for [NavigationRules], takes the
+ * windows a page opens (see [SiteChromeClient]) and carries out what the rules decide.
  */
 class SiteWebView(context: ThemedReactContext) : RNCWebView(context) {
 
@@ -71,6 +89,9 @@ class SiteWebView(context: ThemedReactContext) : RNCWebView(context) {
   private val touchSlop = ViewConfiguration.get(context).scaledTouchSlop
   private var downX = 0f
   private var downY = 0f
+
+  /** Windows the page opened that have not handed over their address yet. */
+  private val popups = mutableListOf<WebView>()
 
   // Runs before the web view sees the touch, so a tap's navigation finds its tap noted. Like
   // Chromium's user activation, a touch that scrolls is no tap.
@@ -108,43 +129,121 @@ class SiteWebView(context: ThemedReactContext) : RNCWebView(context) {
     return wrapper
   }
 
-  /**
-   * The library reports a new window's address as an "open window" event for JavaScript, which
-   * loads web addresses in this view. Any other address is decided here, where the tap is known.
-   */
-  override fun dispatchEvent(webView: WebView, event: Event<*>) {
-    if (event is TopOpenWindowEvent) {
-      val url = eventData(event)?.getString("targetUrl")
-      if (url == null || Addresses.route(url) != Route.WEB_VIEW) {
-        val outcome =
-            if (url == null) Outcome.REFUSE
-            else navigationRules.decide(url, Frame.NEW_WINDOW, false, false, SystemClock.uptimeMillis())
-        carryOut(outcome, url ?: "")
-        return
-      }
+  // The library makes a new chrome client whenever some props change; each one is wrapped so
+  // that the windows a page opens always come to [openWindow].
+  override fun setWebChromeClient(client: WebChromeClient?) {
+    if (client is RNCWebChromeClient && client !is SiteChromeClient) {
+      // The library's client reports progress through the filter it would have been given.
+      client.setProgressChangedFilter(progressChangedFilter)
+      super.setWebChromeClient(SiteChromeClient(this, client))
+    } else {
+      super.setWebChromeClient(client)
     }
-    super.dispatchEvent(webView, event)
+  }
+
+  /**
+   * A window the page opens (window.open, target=_blank). It is never shown: a stand-in web view
+   * receives its first address, hands it over to [routeNewWindow] and is destroyed. A page may
+   * keep only a few open at once, and none for long.
+   */
+  internal fun openWindow(isUserGesture: Boolean, resultMsg: Message): Boolean {
+    if (popups.size >= MAX_OPEN_WINDOWS) {
+      Log.d(TAG, "Refused a window: the page already has $MAX_OPEN_WINDOWS opening")
+      return false
+    }
+    val popup = WebView(context)
+    popups.add(popup)
+    popup.webViewClient =
+        object : WebViewClient() {
+          override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
+            if (popups.contains(view)) {
+              routeNewWindow(request.url.toString(), isUserGesture)
+              closeWindow(view)
+            }
+            return true
+          }
+
+          // The stand-in shares the renderer: its loss must not end the app.
+          override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean {
+            closeWindow(view)
+            return true
+          }
+        }
+    postDelayed({ closeWindow(popup) }, WINDOW_LIFESPAN_MS)
+    val transport = resultMsg.obj as? WebView.WebViewTransport
+    if (transport == null) {
+      closeWindow(popup)
+      return false
+    }
+    transport.webView = popup
+    resultMsg.sendToTarget()
+    return true
+  }
+
+  private fun closeWindow(popup: WebView) {
+    if (popups.remove(popup)) {
+      // Not from inside the popup's own callback.
+      post { popup.destroy() }
+    }
+  }
+
+  /** A new window's address: web pages go to JavaScript, which opens them in this view. */
+  private fun routeNewWindow(url: String, isUserGesture: Boolean) {
+    val outcome =
+        navigationRules.decide(
+            url, Frame.NEW_WINDOW, isUserGesture, false, SystemClock.uptimeMillis(), cleartextAllowed(url))
+    if (outcome == Outcome.LOAD) {
+      val data = Arguments.createMap()
+      data.putString("targetUrl", url)
+      dispatchEvent(
+          this,
+          TopOpenWindowEvent(
+              UIManagerHelper.getSurfaceId(this), RNCWebViewWrapper.getReactTagFromWebView(this), data))
+      return
+    }
+    carryOut(outcome, url, Frame.NEW_WINDOW)
+  }
+
+  /** Whether the web view may load [url] over plain http (debug builds allow it, release not). */
+  internal fun cleartextAllowed(url: String): Boolean {
+    val host = Uri.parse(url).host ?: return false
+    return NetworkSecurityPolicy.getInstance().isCleartextTrafficPermitted(host)
   }
 
   /** Does what [NavigationRules] decided; returns whether the web view must not load [url]. */
-  internal fun carryOut(outcome: Outcome, url: String): Boolean {
+  internal fun carryOut(outcome: Outcome, url: String, frame: Frame): Boolean {
     when (outcome) {
       Outcome.LOAD -> return false
       Outcome.REFUSE -> Log.d(TAG, "Refused a ${Addresses.schemeOf(url)}: address")
       Outcome.DROP ->
           Log.d(TAG, "Dropped a ${Addresses.schemeOf(url)}: address that no tap started")
+      Outcome.OPEN_BROWSER -> ExternalLinks.openInBrowser(context, url)
       Outcome.OPEN_APP -> {
-        val fallback = Addresses.fallbackToLoad(ExternalLinks.open(context, url), this.url)
-        if (fallback != null) {
-          post { loadUrl(fallback) }
+        val pageUrl = this.url
+        val fallback =
+            ExternalLinks.open(context, url)?.takeIf { IntentRules.mayUseFallback(frame, it, pageUrl) }
+        val toLoad = Addresses.fallbackToLoad(fallback, pageUrl)
+        if (toLoad != null) {
+          post { loadUrl(toLoad) }
         }
       }
     }
     return true
   }
 
+  override fun destroy() {
+    for (popup in popups.toList()) {
+      closeWindow(popup)
+    }
+    super.destroy()
+  }
+
   private companion object {
     const val TAG = "SiteWebView"
+    /** How many windows a page may have opening at once (a page calling window.open in a loop). */
+    const val MAX_OPEN_WINDOWS = 3
+    /** A window that never navigates (window.open() with no address) is dropped after this. */
+    const val WINDOW_LIFESPAN_MS = 10_000L
     val ACTIVATING_KEYS =
         setOf(
             KeyEvent.KEYCODE_ENTER,
@@ -152,30 +251,6 @@ class SiteWebView(context: ThemedReactContext) : RNCWebView(context) {
             KeyEvent.KEYCODE_DPAD_CENTER,
             KeyEvent.KEYCODE_SPACE,
         )
-
-    /**
-     * An event's data. Events keep it protected; dispatching the event to a stand-in emitter,
-     * which is public, hands it over without sending anything anywhere.
-     */
-    @Suppress("DEPRECATION", "OVERRIDE_DEPRECATION")
-    fun eventData(event: Event<*>): WritableMap? {
-      var data: WritableMap? = null
-      event.dispatchModern(
-          object : RCTModernEventEmitter {
-            override fun receiveEvent(
-                surfaceId: Int,
-                targetTag: Int,
-                eventName: String,
-                canCoalesceEvent: Boolean,
-                customCoalesceKey: Int,
-                params: WritableMap?,
-                category: Int,
-            ) {
-              data = params
-            }
-          })
-      return data
-    }
   }
 }
 
@@ -220,26 +295,88 @@ private class TapNotingProvider(
  * JavaScript: the app makes no decision there, and the library's wait blocks the UI thread for
  * each navigation (sub-frames included) and, in debug, re-issues loads from JavaScript, losing
  * POST bodies. The library's default there lets http(s) load and hands anything else to other
- * apps; here http(s) and about: load and other apps open only after a tap.
+ * apps; here https and about: load and the app is left only after a tap.
  */
 class SiteWebViewClient : RNCWebViewClient() {
 
   override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
     val site = view as? SiteWebView ?: return super.shouldOverrideUrlLoading(view, request)
     val url = request.url.toString()
+    val frame = if (request.isForMainFrame) Frame.MAIN else Frame.SUB
     val outcome =
         site.navigationRules.decide(
             url,
-            if (request.isForMainFrame) Frame.MAIN else Frame.SUB,
+            frame,
             request.hasGesture(),
             request.isRedirect,
             SystemClock.uptimeMillis(),
+            site.cleartextAllowed(url),
         )
-    return site.carryOut(outcome, url)
+    return site.carryOut(outcome, url, frame)
   }
 
   override fun onPageStarted(webView: WebView, url: String, favicon: Bitmap?) {
     super.onPageStarted(webView, url, favicon)
     (webView as? SiteWebView)?.navigationRules?.onPageCommitted()
+  }
+}
+
+/**
+ * The library's chrome client, unchanged, but for the windows a page opens: they go to
+ * [SiteWebView.openWindow] with the web view's own word on whether a user gesture opened them,
+ * which the library's client drops. Everything the library's clients handle is passed on to
+ * them (the full-screen view, permissions, the file chooser, progress, the console).
+ */
+internal class SiteChromeClient(
+    private val view: SiteWebView,
+    private val library: RNCWebChromeClient,
+) : RNCWebChromeClient(view) {
+
+  override fun onCreateWindow(
+      webView: WebView,
+      isDialog: Boolean,
+      isUserGesture: Boolean,
+      resultMsg: Message,
+  ): Boolean = view.openWindow(isUserGesture, resultMsg)
+
+  override fun onConsoleMessage(message: ConsoleMessage): Boolean = library.onConsoleMessage(message)
+
+  override fun onProgressChanged(webView: WebView, newProgress: Int) =
+      library.onProgressChanged(webView, newProgress)
+
+  override fun onPermissionRequest(request: PermissionRequest) = library.onPermissionRequest(request)
+
+  override fun onGeolocationPermissionsShowPrompt(
+      origin: String,
+      callback: GeolocationPermissions.Callback,
+  ) = library.onGeolocationPermissionsShowPrompt(origin, callback)
+
+  override fun onShowFileChooser(
+      webView: WebView,
+      filePathCallback: ValueCallback<Array<Uri>>,
+      fileChooserParams: FileChooserParams,
+  ): Boolean = library.onShowFileChooser(webView, filePathCallback, fileChooserParams)
+
+  override fun onShowCustomView(view: View, callback: CustomViewCallback) =
+      library.onShowCustomView(view, callback)
+
+  override fun onHideCustomView() = library.onHideCustomView()
+
+  override fun getDefaultVideoPoster(): Bitmap? = library.defaultVideoPoster
+
+  override fun onHostResume() = library.onHostResume()
+
+  override fun onHostPause() = library.onHostPause()
+
+  override fun onHostDestroy() = library.onHostDestroy()
+
+  override fun setAllowsProtectedMedia(enabled: Boolean) {
+    super.setAllowsProtectedMedia(enabled)
+    library.setAllowsProtectedMedia(enabled)
+  }
+
+  override fun setHasOnOpenWindowEvent(hasEvent: Boolean) {
+    super.setHasOnOpenWindowEvent(hasEvent)
+    library.setHasOnOpenWindowEvent(hasEvent)
   }
 }

@@ -4,8 +4,15 @@
  * major * 10000 + minor * 100 + patch, so every release gets a higher code.
  *
  * Plain CommonJS so that the release script and the Android build run the same rule.
+ * Run as a program, it prints the version from package.json as JSON,
+ * {"versionName": "1.2.3", "versionCode": 10203}, for the Android build; a
+ * malformed version prints why and exits with status 1.
+ *
+ *   node scripts/lib/appVersion.js [package.json]
  */
 'use strict';
+const fs = require('fs');
+const path = require('path');
 
 // Google Play's highest versionCode.
 const MAX_VERSION_CODE = 2100000000;
@@ -30,3 +37,20 @@ function appVersion(version, source = 'package.json') {
 }
 
 module.exports = { appVersion, MAX_VERSION_CODE };
+
+if (require.main === module) {
+  const file = path.resolve(
+    process.argv[2] || path.join(__dirname, '..', '..', 'package.json'),
+  );
+  try {
+    const { version } = JSON.parse(fs.readFileSync(file, 'utf8'));
+    console.log(JSON.stringify(appVersion(version, path.basename(file))));
+  } catch (error) {
+    console.error(
+      error instanceof SyntaxError
+        ? `${file} is not valid JSON: ${error.message}`
+        : /** @type {Error} */ (error).message,
+    );
+    process.exit(1);
+  }
+}

@@ -6,7 +6,7 @@
  * Image's tintColor, so no vector library ships for one icon. A test checks
  * that the committed images are what this script draws.
  *
- * Usage: node scripts/offline-icon.js [out-dir]
+ * Usage: node tools/offline-icon.js [out-dir]
  */
 const { Buffer } = require('node:buffer');
 const fs = require('node:fs');

@@ -5,7 +5,7 @@
  * package. Either way module-level state exists twice, and a native view or
  * module registered at load time is registered twice.
  *
- * Usage: node scripts/bundle/moduleCheck.js <bundle source map>
+ * Usage: node tools/bundle/moduleCheck.js <bundle source map>
  */
 const fs = require('node:fs');
 
@@ -83,7 +83,7 @@ if (require.main === module) {
   const mapFile = process.argv[2];
   if (!mapFile) {
     console.error(
-      'usage: node scripts/bundle/moduleCheck.js <bundle source map>',
+      'usage: node tools/bundle/moduleCheck.js <bundle source map>',
     );
     process.exit(2);
   }

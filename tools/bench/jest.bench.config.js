@@ -9,7 +9,7 @@ const base = require('../../jest.config').projects.find(
 module.exports = {
   ...base,
   rootDir: path.resolve(__dirname, '../..'),
-  roots: ['<rootDir>/scripts/bench'],
-  testMatch: ['<rootDir>/scripts/bench/**/*.bench.tsx'],
+  roots: ['<rootDir>/tools/bench'],
+  testMatch: ['<rootDir>/tools/bench/**/*.bench.tsx'],
   testTimeout: 10 * 60 * 1000,
 };

@@ -10,7 +10,7 @@
 //     against that direct load event;
 //   - the frame's load event to "page finished" reaching the app, against
 //     one round trip from the host to the app page.
-// Usage: node scripts/bench/preview.js [--runs N]
+// Usage: node tools/bench/preview.js [--runs N]
 'use strict';
 const fs = require('fs');
 const http = require('http');

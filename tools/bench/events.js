@@ -1,7 +1,7 @@
 // @ts-check
 /**
  * The cost of one web view progress event, measured on release bundles
- * booted with scripts/bundle/boot.js (production React, Fabric's renderer,
+ * booted with tools/bundle/boot.js (production React, Fabric's renderer,
  * the faked UI manager): from the moment the event is handed to React until
  * the UI manager's completeRoot, one event at a time.
  *

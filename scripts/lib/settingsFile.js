@@ -5,10 +5,7 @@
 'use strict';
 const fs = require('node:fs');
 const path = require('node:path');
-const {
-  checkSettingsText,
-  SettingsError,
-} = require('../src/settings/validateSettings');
+const { checkSettingsText, SettingsError } = require('./validateSettings');
 
 /**
  * The checked settings of `file`. Throws a SettingsError naming the file,

@@ -1,7 +1,7 @@
 // @ts-check
 /**
  * The release bundle's size against its references, all built in this run
- * with scripts/bundle-android.sh:
+ * with tools/bundle-android.sh:
  *   - the app: build/android-bundle, the bundle the boot test runs;
  *   - React Native + WebView only (minimal-entry.js);
  *   - the floor (floor-entry.js): React Native + WebView + Firebase

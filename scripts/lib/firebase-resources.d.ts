@@ -1,4 +1,4 @@
-import type { Settings } from '../src/settings/validateSettings';
+import type { Settings } from './validateSettings';
 
 /** Resource name and firebase setting, in file order. */
 export const RESOURCE_NAMES: ReadonlyArray<

@@ -11,7 +11,7 @@ npx react-native bundle --platform android --dev false --minify true \
   --entry-file "$entry" --bundle-output "$out/index.android.bundle" \
   --sourcemap-output "$out/index.android.bundle.map" \
   --assets-dest "$out/res" --reset-cache
-node scripts/bundle/moduleCheck.js "$out/index.android.bundle.map"
+node tools/bundle/moduleCheck.js "$out/index.android.bundle.map"
 case "$(uname -s)" in
   Darwin) hermesc=node_modules/hermes-compiler/hermesc/osx-bin/hermesc ;;
   *) hermesc=node_modules/hermes-compiler/hermesc/linux64-bin/hermesc ;;

@@ -2,7 +2,7 @@
 // element over many load events, and memory over many page loads beside the
 // harness's own growth. (The time per event is measured on the release
 // bundle, in events.js.)
-// Run by scripts/bench/run.js, which prints the figures; results go to the
+// Run by tools/bench/run.js, which prints the figures; results go to the
 // JSON file named by BENCH_RESULTS.
 import { act, render } from '@testing-library/react-native';
 import { mkdirSync, writeFileSync } from 'fs';

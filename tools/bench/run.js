@@ -4,11 +4,11 @@
 // measured against in the same run, the ratio and the target, as Markdown.
 // See docs/benchmark.md for what each figure and reference means.
 //
-// Each part is a module of scripts/bench/ exporting `measure(context)`, which
+// Each part is a module of tools/bench/ exporting `measure(context)`, which
 // returns { rows, figures }; the rows are printed in the order of PARTS, the
 // figures written to build/bench/results.json.
 //
-// Usage: node scripts/bench/run.js [--no-<part>]... [--preview]   (npm run bench)
+// Usage: node tools/bench/run.js [--no-<part>]... [--preview]   (npm run bench)
 'use strict';
 const fs = require('node:fs');
 const path = require('node:path');

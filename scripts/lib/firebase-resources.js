@@ -8,7 +8,7 @@
  * the native default app always has the settings' values and no
  * google-services.json is needed.
  *
- *   node scripts/firebase-resources.js [settings.json] [res directory]
+ *   node scripts/lib/firebase-resources.js [settings.json] [res directory]
  *
  * writes <res directory>/values/firebase_config.xml. Invalid settings print
  * the validator's messages and exit with status 1.
@@ -16,14 +16,11 @@
 'use strict';
 const fs = require('fs');
 const path = require('path');
-const {
-  checkSettingsText,
-  SettingsError,
-} = require('../src/settings/validateSettings');
+const { checkSettingsText, SettingsError } = require('./validateSettings');
 
 /**
  * Resource name for each firebase setting, in file order.
- * @type {ReadonlyArray<readonly [string, keyof import('../src/settings/validateSettings').Settings['firebase']]>}
+ * @type {ReadonlyArray<readonly [string, keyof import('./validateSettings').Settings['firebase']]>}
  */
 const RESOURCE_NAMES = [
   ['google_app_id', 'appId'],
@@ -57,7 +54,7 @@ function escapeResourceText(text) {
 
 /**
  * The values resource file for the settings' firebase section.
- * @param {Pick<import('../src/settings/validateSettings').Settings, 'firebase'>} settings
+ * @param {Pick<import('./validateSettings').Settings, 'firebase'>} settings
  */
 function firebaseResourcesXml(settings) {
   const lines = RESOURCE_NAMES.map(
@@ -68,7 +65,7 @@ function firebaseResourcesXml(settings) {
   );
   return [
     '<?xml version="1.0" encoding="utf-8"?>',
-    '<!-- Made from settings.json by scripts/firebase-resources.js at build time. Do not edit. -->',
+    '<!-- Made from settings.json by scripts/lib/firebase-resources.js at build time. Do not edit. -->',
     '<resources>',
     ...lines,
     '</resources>',
@@ -78,7 +75,7 @@ function firebaseResourcesXml(settings) {
 
 /** @param {string[]} argv */
 function main(argv) {
-  const root = path.join(__dirname, '..');
+  const root = path.join(__dirname, '..', '..');
   const settingsFile = path.resolve(
     argv[0] || path.join(root, 'settings.json'),
   );

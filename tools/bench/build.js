@@ -34,13 +34,13 @@ function run(label, command, args, env = {}) {
 }
 
 /**
- * Builds a release bundle with scripts/bundle-android.sh, the command CI and
+ * Builds a release bundle with tools/bundle-android.sh, the command CI and
  * `npm run test:bundle` use; without an entry, the app's own bundle in
  * build/android-bundle.
  * @param {string} label @param {string} [entry] @param {string} [dir]
  */
 function buildBundle(label, entry, dir) {
-  const args = [path.join(root, 'scripts', 'bundle-android.sh')];
+  const args = [path.join(root, 'tools', 'bundle-android.sh')];
   if (entry && dir) {
     args.push(path.relative(root, entry), path.relative(root, dir));
   }
@@ -54,7 +54,7 @@ function buildBundle(label, entry, dir) {
   };
 }
 
-/** Hermes' compiler, as scripts/bundle-android.sh finds it. */
+/** Hermes' compiler, as tools/bundle-android.sh finds it. */
 function hermesc() {
   const bin = process.platform === 'darwin' ? 'osx-bin' : 'linux64-bin';
   return path.join(

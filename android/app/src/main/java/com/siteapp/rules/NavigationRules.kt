@@ -1,0 +1,214 @@
+package com.siteapp.rules
+
+import java.util.Locale
+
+// Plain Kotlin, free of Android types, so that the rules run in a JVM unit test.
+
+/** Where an address goes, by its scheme alone. */
+internal enum class Route {
+  /** The web view loads it: http(s) and about:. */
+  WEB_VIEW,
+  /** Neither loaded nor handed on: scripts, in-memory documents and this device's files. */
+  IGNORED,
+  /** Handed to the app on the device that handles it (tel:, mailto:, intent:, ...). */
+  OTHER_APP,
+}
+
+/** Which frame a navigation is for. */
+internal enum class Frame {
+  MAIN,
+  SUB,
+  /** A window the page opened (window.open, target=_blank), which the app never shows. */
+  NEW_WINDOW,
+}
+
+/** What is done with a navigation. */
+internal enum class Outcome {
+  /** The web view loads it at once, with no round trip to JavaScript. */
+  LOAD,
+  /** Refused: an address that no one may load. */
+  REFUSE,
+  /** The address is handed to another app. */
+  OPEN_APP,
+  /**
+   * A plain-http page the web view may not load (cleartext is off): it opens in the user's
+   * browser, and the page shown stays.
+   */
+  OPEN_BROWSER,
+  /** Would leave the app, but no unused tap started it: nothing happens. */
+  DROP,
+}
+
+internal object Addresses {
+  private val schemePattern = Regex("^([A-Za-z][A-Za-z0-9+.-]*):")
+  private val webSchemes = setOf("http", "https")
+  private val ignoredSchemes =
+      setOf("javascript", "data", "blob", "file", "content", "filesystem")
+
+  fun schemeOf(url: String): String? =
+      schemePattern.find(url.trim())?.groupValues?.get(1)?.lowercase(Locale.ROOT)
+
+  fun isIgnoredScheme(scheme: String): Boolean = scheme in ignoredSchemes
+
+  fun isWebAddress(url: String): Boolean = schemeOf(url)?.let { it in webSchemes } ?: false
+
+  fun isCleartext(url: String): Boolean = schemeOf(url) == "http"
+
+  fun route(url: String): Route {
+    val scheme = schemeOf(url) ?: return Route.WEB_VIEW
+    return when {
+      scheme in webSchemes || scheme == "about" -> Route.WEB_VIEW
+      scheme in ignoredSchemes -> Route.IGNORED
+      else -> Route.OTHER_APP
+    }
+  }
+
+  /**
+   * The origin of an http(s) address (scheme, host and port, in lower case, the default port
+   * left out), or null for any other address.
+   */
+  fun originOf(url: String?): String? {
+    if (url == null) {
+      return null
+    }
+    val match =
+        Regex("^(https?)://(?:[^/?#@]*@)?([^/?#:\\[]+|\\[[^\\]]*\\])(?::(\\d*))?(?:[/?#]|$)", RegexOption.IGNORE_CASE)
+            .find(url.trim()) ?: return null
+    val scheme = match.groupValues[1].lowercase(Locale.ROOT)
+    val host = match.groupValues[2].lowercase(Locale.ROOT)
+    val port = match.groupValues[3]
+    val defaultPort = if (scheme == "https") "443" else "80"
+    return if (port.isEmpty() || port == defaultPort) "$scheme://$host" else "$scheme://$host:$port"
+  }
+
+  /**
+   * The http(s) fallback address of an intent: that no app took, or null when there is none or
+   * when it is the page already showing (loading it again could repeat the page's own intent).
+   */
+  fun fallbackToLoad(fallback: String?, currentUrl: String?): String? {
+    if (fallback == null || !isWebAddress(fallback)) {
+      return null
+    }
+    return if (currentUrl != null && samePage(fallback, currentUrl)) null else fallback
+  }
+
+  /** Equal addresses apart from the fragment, the case of scheme and host, and an empty path. */
+  private fun samePage(a: String, b: String): Boolean = pageKey(a) == pageKey(b)
+
+  private fun pageKey(url: String): String {
+    val withoutFragment = url.trim().substringBefore('#')
+    val match = Regex("^([A-Za-z][A-Za-z0-9+.-]*://[^/?]*)(.*)$").find(withoutFragment)
+    val origin = match?.groupValues?.get(1)?.lowercase(Locale.ROOT) ?: return withoutFragment
+    val rest = match.groupValues[2]
+    return origin + if (rest.isEmpty() || rest.startsWith("?")) "/$rest" else rest
+  }
+}
+
+/**
+ * Decides what happens to each navigation of one web view. Web addresses load; the app is left
+ * (another app, or the browser for a plain-http page) only for a navigation that the user's tap
+ * started, at most once per tap, as Chrome does; everything else that would leave is dropped.
+ *
+ * A tap is used up by the first navigation it starts, whatever its address: a tapped web link
+ * takes the tap with it, so the page it opens cannot spend that tap on another app. Only the
+ * server redirects of that same main-frame navigation inherit it (a tapped link that redirects
+ * to an app's address opens the app).
+ *
+ * Used on the web view's UI thread only. Times are milliseconds of one monotonic clock.
+ */
+internal class NavigationRules(private val tapLifespanMs: Long = TAP_LIFESPAN_MS) {
+
+  /** When the last tap that no navigation has used yet happened; null when there is none. */
+  private var unusedTapAtMs: Long? = null
+
+  /**
+   * The main frame's current navigation (with its server redirects) was started by a tap and
+   * has not left the app yet.
+   */
+  private var mainNavigationTapped = false
+
+  /** The user tapped the web view or pressed a key that activates a link. */
+  fun onUserTap(nowMs: Long) {
+    unusedTapAtMs = nowMs
+  }
+
+  /** A main-frame page committed: its navigation, with its redirects, is over. */
+  fun onPageCommitted() {
+    mainNavigationTapped = false
+  }
+
+  /**
+   * @param hasGesture the web view's own word that a user gesture started this navigation (for a
+   *   new window: the `isUserGesture` of `onCreateWindow`)
+   * @param cleartextAllowed whether the web view may load plain-http pages (off in release builds)
+   */
+  fun decide(
+      url: String,
+      frame: Frame,
+      hasGesture: Boolean,
+      isRedirect: Boolean,
+      nowMs: Long,
+      cleartextAllowed: Boolean = false,
+  ): Outcome {
+    val leaves =
+        when (Addresses.route(url)) {
+          Route.IGNORED -> return Outcome.REFUSE
+          Route.OTHER_APP -> Outcome.OPEN_APP
+          Route.WEB_VIEW ->
+              if (frame != Frame.SUB && !cleartextAllowed && Addresses.isCleartext(url)) {
+                Outcome.OPEN_BROWSER
+              } else {
+                null
+              }
+        }
+    if (leaves == null) {
+      noteWebNavigation(frame, hasGesture, isRedirect, nowMs)
+      return Outcome.LOAD
+    }
+    return if (startedByUser(frame, hasGesture, isRedirect, nowMs)) leaves else Outcome.DROP
+  }
+
+  /** A navigation the web view loads: a tap that started it is used up here. */
+  private fun noteWebNavigation(frame: Frame, hasGesture: Boolean, isRedirect: Boolean, nowMs: Long) {
+    if (isRedirect) {
+      return
+    }
+    val tapped = hasGesture && takeTap(nowMs)
+    if (frame == Frame.MAIN) {
+      mainNavigationTapped = tapped
+    }
+  }
+
+  /**
+   * The one rule table: whether a navigation that leaves the app came from the user.
+   * - main frame, sub-frame, new window: the web view reports a gesture for it, and an unused tap
+   *   from the last [tapLifespanMs] is there to use up;
+   * - main frame, server redirect: the navigation it redirects was tapped, and has not left the
+   *   app yet (its tap was used up when it started).
+   */
+  private fun startedByUser(frame: Frame, hasGesture: Boolean, isRedirect: Boolean, nowMs: Long): Boolean {
+    if (isRedirect) {
+      if (frame != Frame.MAIN || !mainNavigationTapped) {
+        return false
+      }
+      mainNavigationTapped = false
+      return true
+    }
+    return hasGesture && takeTap(nowMs)
+  }
+
+  /** Uses up the last tap, if it is recent and no navigation has used it yet. */
+  private fun takeTap(nowMs: Long): Boolean {
+    val tapAt = unusedTapAtMs ?: return false
+    if (nowMs < tapAt || nowMs - tapAt > tapLifespanMs) {
+      return false
+    }
+    unusedTapAtMs = null
+    return true
+  }
+
+  companion object {
+    /** How long a tap counts, as Chromium's user activation does. */
+    const val TAP_LIFESPAN_MS = 5_000L
+  }
+}
