@@ -141,10 +141,14 @@ function placeholderLines(found) {
   }
   return [...byHelp].map(([help, group]) => {
     if (group.length === 1) {
-      return `  - ${group[0].key} is ${JSON.stringify(group[0].value)}: ${help}`;
+      return `  - ${group[0].key} is ${JSON.stringify(
+        group[0].value,
+      )}: ${help}`;
     }
     const keys = group.map(p => p.key);
-    return `  - ${keys.slice(0, -1).join(', ')} and ${keys.at(-1)} are the shipped examples: ${help}`;
+    return `  - ${keys.slice(0, -1).join(', ')} and ${keys.at(
+      -1,
+    )} are the shipped examples: ${help}`;
   });
 }
 
