@@ -105,14 +105,12 @@ describe('a link the app is started with', () => {
         answer = resolve;
       }),
     );
-    const { native } = await renderApp();
+    const { native, lastLoaded } = await renderApp();
     expect(nativeWebViews()).toHaveLength(0);
     await act(async () => jest.advanceTimersByTime(LAUNCH_LINK_WAIT_MS));
     expect(native.props().newSource).toEqual({ uri: START_URL });
     await act(async () => answer('https://site.example/late'));
-    expect(native.props().newSource).toEqual({
-      uri: 'https://site.example/late',
-    });
+    expect(lastLoaded()).toBe('https://site.example/late');
   });
 });
 
@@ -127,15 +125,35 @@ describe('a link tapped while the app runs', () => {
   }
 
   it.each(ACCEPTED)('%j on the site is loaded as a new page', async url => {
-    const { native } = await runningApp();
+    const { native, commands } = await runningApp();
     newIntent(url);
-    expect(native.props().newSource).toEqual({ uri: url });
+    expect(commands.loadUrl).toHaveBeenCalledTimes(1);
+    expect(commands.loadUrl.mock.calls[0][1]).toBe(url);
+    // The same native view, created with the start address, loads it.
+    expect(native.props().newSource).toEqual({ uri: START_URL });
   });
 
   it.each(REFUSED)('%j is ignored: the page stays', async url => {
-    const { native } = await runningApp();
+    const { native, commands } = await runningApp();
     newIntent(url);
+    expect(commands.loadUrl).not.toHaveBeenCalled();
     expect(native.props().newSource).toEqual({ uri: START_URL });
+  });
+
+  it('the link the app was opened with, tapped again after browsing on, loads again', async () => {
+    const link = 'https://site.example/news/1';
+    launchWith(link);
+    const { native, commands } = await renderApp();
+    expect(native.props().newSource).toEqual({ uri: link });
+    native.loadPage(link);
+    native.loadPage('https://site.example/other');
+    newIntent(link);
+    expect(commands.loadUrl.mock.calls.map(call => call[1])).toEqual([link]);
+    newIntent(link);
+    expect(commands.loadUrl.mock.calls.map(call => call[1])).toEqual([
+      link,
+      link,
+    ]);
   });
 
   it('before the first load, replaces it; the last link on the site wins', async () => {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import {
   nativeWebViews,
@@ -11,10 +12,26 @@ import {
 jest.mock('../../src/platform/firebase', () => ({
   initializePushClient: jest.fn(),
 }));
+// React Native's real Linking, for links tapped while the app runs.
+jest.mock('react-native/Libraries/Linking/Linking', () =>
+  jest.requireActual('react-native/Libraries/Linking/Linking'),
+);
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
+  __esModule: true,
+  default: { getInitialURL: jest.fn(async () => null) },
+}));
 jest.useFakeTimers();
+
+/** A link tapped while the app runs: onNewIntent, sent on as the "url" event. */
+function newIntent(url: string) {
+  act(() => {
+    DeviceEventEmitter.emit('url', { url });
+  });
+}
 
 afterEach(() => {
   jest.restoreAllMocks();
+  DeviceEventEmitter.removeAllListeners('url');
 });
 
 function layers() {
@@ -134,6 +151,96 @@ describe('the web renderer is lost', () => {
     expect(third.props.newSource).toEqual({ uri: reloads });
     app.native.loadPage(reloads);
     expect(layers()).toEqual({ splash: false, offline: false, thinBar: false });
+  });
+
+  it('after a link is loaded, a loss shows the page on screen again, not the link', async () => {
+    const { app } = await appIn('page');
+    // A link asked for: until its load starts, a loss loads it.
+    app.commands.loadUrl.mockClear();
+    const link = `${START_URL}/news/1`;
+    newIntent(link);
+    expect(app.commands.loadUrl.mock.calls.map(call => call[1])).toEqual([
+      link,
+    ]);
+    app.native.renderProcessGone(false);
+    expect(onlyWebView().props.newSource).toEqual({ uri: link });
+    // The link shows, then the user browses on: a loss loads the page shown.
+    app.native.loadPage(link);
+    app.native.loadPage(`${START_URL}/further`);
+    app.native.renderProcessGone(false);
+    expect(onlyWebView().props.newSource).toEqual({
+      uri: `${START_URL}/further`,
+    });
+  });
+
+  describe('a renderer lost again and again', () => {
+    /** Loses the renderer `times` times, `apartMs` apart, the page loading again each time. */
+    function lose(
+      app: Awaited<ReturnType<typeof renderApp>>,
+      times: number,
+      apartMs: number,
+    ) {
+      for (let i = 0; i < times; i++) {
+        act(() => jest.advanceTimersByTime(apartMs));
+        app.native.commit(`${START_URL}/about`);
+        app.native.renderProcessGone(true);
+      }
+    }
+
+    it('three times within a minute shows the offline panel; Retry recovers and counts again', async () => {
+      const { app } = await appIn('page');
+      const first = onlyWebView();
+      lose(app, 2, 1_000);
+      const recovered = onlyWebView();
+      expect(recovered).not.toBe(first);
+      expect(layers().offline).toBe(false);
+      lose(app, 1, 1_000);
+      // Given up: the offline panel, the same (dead) element, no command to it.
+      expect(onlyWebView()).toBe(recovered);
+      expect(layers()).toEqual({
+        splash: false,
+        offline: true,
+        thinBar: false,
+      });
+      pressBack();
+      await act(async () => {});
+      expect(app.commands.goBack).not.toHaveBeenCalled();
+      expect(app.commands.injectJavaScript).not.toHaveBeenCalled();
+
+      fireEvent.press(screen.getByText('Retry'));
+      const retried = onlyWebView();
+      expect(retried).not.toBe(recovered);
+      expect(retried.props.newSource).toEqual({ uri: `${START_URL}/about` });
+      expect(app.commands.reload).not.toHaveBeenCalled();
+      app.native.loadPage(`${START_URL}/about`);
+      expect(layers().offline).toBe(false);
+      // The count started over: two more losses recover.
+      lose(app, 2, 1_000);
+      expect(layers().offline).toBe(false);
+      expect(onlyWebView()).not.toBe(retried);
+    });
+
+    it('losses more than a minute apart keep recovering', async () => {
+      const { app } = await appIn('page');
+      lose(app, 6, 31_000);
+      expect(layers().offline).toBe(false);
+      expect(onlyWebView().props.newSource).toEqual({
+        uri: `${START_URL}/about`,
+      });
+    });
+
+    it('a link tapped while given up loads in a new web view', async () => {
+      const { app } = await appIn('page');
+      lose(app, 3, 10);
+      expect(layers().offline).toBe(true);
+      const dead = onlyWebView();
+      newIntent(`${START_URL}/news/2`);
+      expect(onlyWebView()).not.toBe(dead);
+      expect(onlyWebView().props.newSource).toEqual({
+        uri: `${START_URL}/news/2`,
+      });
+      expect(app.commands.loadUrl).not.toHaveBeenCalled();
+    });
   });
 
   it('does nothing once the screen is gone', async () => {

@@ -368,7 +368,8 @@ async function playOnScreen(steps: ScreenStep[]) {
           native.canGoBack = step[2];
           native.commit(`${START_URL}${step[1]}`);
           model.started();
-          fullscreen = false;
+          // A history change on the same origin may be within the document,
+          // which keeps its full screen.
           break;
         case 'finish':
           native.finish();
@@ -394,6 +395,7 @@ async function playOnScreen(steps: ScreenStep[]) {
           await act(async () => {});
           if (fullscreen) {
             done.exitFullscreen++;
+            fullscreen = false;
           } else if (native.canGoBack) {
             done.goBack++;
           } else {

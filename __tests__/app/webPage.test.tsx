@@ -277,6 +277,62 @@ describe('back action', () => {
   });
 });
 
+describe('full screen across navigations', () => {
+  async function fullscreenPage() {
+    const app = await renderLoadedApp();
+    app.native.canGoBack = true;
+    app.native.loadPage(`${START_URL}/video`);
+    app.native.pageFullscreen(true);
+    return app;
+  }
+
+  async function back() {
+    pressBack();
+    await act(async () => {});
+  }
+
+  it('a history change within the page (pushState, a fragment) keeps it: back ends it', async () => {
+    const app = await fullscreenPage();
+    app.native.commit(`${START_URL}/video?t=10`);
+    app.native.commit(`${START_URL}/video?t=10#chapter-2`);
+    await back();
+    expect(app.commands.goBack).not.toHaveBeenCalled();
+    expect(app.platform.exitApp).not.toHaveBeenCalled();
+    expect(app.commands.injectJavaScript).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a new document on the site reports its start', 'same origin'],
+    ['a page on another origin commits', 'other origin'],
+  ])('%s: back goes back', async (_name, kind) => {
+    const app = await fullscreenPage();
+    if (kind === 'same origin') {
+      app.native.commit(`${START_URL}/next`);
+      app.native.documentStart();
+    } else {
+      app.native.commit('https://video.example/watch');
+    }
+    await back();
+    expect(app.commands.injectJavaScript).not.toHaveBeenCalled();
+    expect(app.commands.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page that never reports leaving does not hold back more than once', async () => {
+    const app = await fullscreenPage();
+    await back();
+    await back();
+    expect(app.commands.injectJavaScript).toHaveBeenCalledTimes(1);
+    expect(app.commands.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed page ends it', async () => {
+    const app = await fullscreenPage();
+    app.native.failMainFrame(`${START_URL}/next`);
+    await back();
+    expect(app.commands.injectJavaScript).not.toHaveBeenCalled();
+  });
+});
+
 describe('full-screen messages', () => {
   const token = 'k3y';
   it.each([

@@ -155,3 +155,55 @@ describe('the release bundle on a faked phone', () => {
     expect(texts).toContain('Retry');
   });
 });
+
+describe('the release bundle opened with a link', () => {
+  const link = `${settings.startUrl}/news/1`;
+  let fake;
+
+  const webView = () => {
+    const views = viewsOf(fake.lastCommit(), 'RNCWebView');
+    expect(views).toHaveLength(1);
+    return views[0];
+  };
+  const send = (type, fields) =>
+    fake.dispatch(webView(), type, webViewEvent(fields));
+  /** The address of every loadUrl command sent to the web view. */
+  const loadCommands = () =>
+    fake.commands
+      .filter(([, command]) => command === 'loadUrl')
+      .map(([, , args]) => args[0]);
+
+  beforeEach(async () => {
+    requireBundle();
+    fake = bootBundle(bundleFile, { token: TOKEN, initialUrl: link });
+    await passTime();
+  });
+
+  afterEach(() => {
+    expect(fake.exceptions).toEqual([]);
+  });
+
+  test('loads the link, and loads it again when it is opened after browsing on', async () => {
+    expect(webView().props.newSource).toEqual({ uri: link });
+    send('topLoadingStart', { url: link });
+    send('topLoadingFinish', { url: link, loading: false });
+    send('topLoadingStart', { url: `${settings.startUrl}/other` });
+    send('topLoadingFinish', {
+      url: `${settings.startUrl}/other`,
+      loading: false,
+    });
+    await passTime(2000);
+    const element = webView();
+
+    // The same link again, from mail: the renderer's own prop diffing would
+    // send nothing for an equal source, so the load is a command.
+    fake.emitDeviceEvent('url', { url: link });
+    await passTime();
+    expect(loadCommands()).toEqual([link]);
+    fake.emitDeviceEvent('url', { url: link });
+    await passTime();
+    expect(loadCommands()).toEqual([link, link]);
+    // One native element throughout, its props untouched.
+    expect(webView().props).toBe(element.props);
+  });
+});

@@ -129,15 +129,18 @@ export class NativeSide {
     this.send('onMessage', { data, url });
   }
   /**
-   * The page enters or leaves full screen: runs the reporter script the app
-   * injects into the main frame and delivers what it posts.
+   * Runs the reporter script the app injects into the main frame as the page
+   * would, with the page's full-screen state; returns what it posted at the
+   * document's start and its change listener.
    */
-  pageFullscreen(active: boolean, url = this.url) {
+  private runReporter(fullscreen: { active: boolean }) {
     const script = this.props().injectedJavaScriptBeforeContentLoaded;
     const listeners: Record<string, () => void> = {};
     const posted: string[] = [];
     const document = {
-      fullscreenElement: active ? {} : null,
+      get fullscreenElement() {
+        return fullscreen.active ? {} : null;
+      },
       addEventListener(type: string, listener: () => void) {
         listeners[type] = listener;
       },
@@ -148,9 +151,28 @@ export class NativeSide {
     // The injected script is the code under test: run it as the page would.
     // eslint-disable-next-line no-new-func
     new Function('window', 'document', script)(window, document);
-    listeners.fullscreenchange();
+    return { posted, listeners };
+  }
+  /**
+   * A new document starts in the main frame: its reporter script runs and
+   * its first message is delivered.
+   */
+  documentStart(url = this.url) {
+    const { posted } = this.runReporter({ active: false });
     expect(posted).toHaveLength(1);
     this.message(posted[0], url);
+  }
+  /**
+   * The page enters or leaves full screen: runs the reporter script the app
+   * injects into the main frame and delivers what it posts on the change.
+   */
+  pageFullscreen(active: boolean, url = this.url) {
+    const state = { active: !active };
+    const { posted, listeners } = this.runReporter(state);
+    state.active = active;
+    listeners.fullscreenchange();
+    expect(posted).toHaveLength(2);
+    this.message(posted[1], url);
   }
   /** RNCWebViewClient.onRenderProcessGone: the renderer crashed or was killed. */
   renderProcessGone(didCrash: boolean) {
@@ -181,6 +203,7 @@ export async function renderApp({
   const commands = {
     reload: jest.spyOn(Commands, 'reload').mockImplementation(() => {}),
     goBack: jest.spyOn(Commands, 'goBack').mockImplementation(() => {}),
+    loadUrl: jest.spyOn(Commands, 'loadUrl').mockImplementation(() => {}),
     injectJavaScript: jest
       .spyOn(Commands, 'injectJavaScript')
       .mockImplementation(() => {}),
@@ -195,5 +218,21 @@ export async function renderApp({
   const result = render(strictMode ? <StrictMode>{app}</StrictMode> : app);
   // Lets the start-up sequence issue its load.
   await act(async () => {});
-  return { ...result, platform, commands, native: new NativeSide() };
+  /**
+   * The address the web view was last told to load: its source when it was
+   * created, or a later load command's.
+   */
+  const lastLoaded = (): string | undefined => {
+    const calls = commands.loadUrl.mock.calls;
+    return calls.length > 0
+      ? calls[calls.length - 1][1]
+      : nativeWebViews()[0]?.props.newSource?.uri;
+  };
+  return {
+    ...result,
+    platform,
+    commands,
+    lastLoaded,
+    native: new NativeSide(),
+  };
 }

@@ -1,5 +1,7 @@
 // The web view reports no full-screen changes of its own, so a tiny script in
-// the page's main frame posts them. Only this exact message is accepted, with
+// the page's main frame posts them, and the state at each document's start
+// (a new document is never in full screen; a history change within one keeps
+// it, and runs no script). Only this exact message is accepted, with
 // the token that only that script knows: on older Android web views the app
 // cannot tell which frame posted a message.
 
@@ -26,6 +28,7 @@ export function fullscreenReporterScript(token: string): string {
   };
   document.addEventListener('fullscreenchange', post);
   document.addEventListener('webkitfullscreenchange', post);
+  post();
 })();
 true;`;
 }

@@ -28,8 +28,10 @@ import {
   fullscreenReporterScript,
   isFromPage,
   newReporterToken,
+  originOf,
   parseFullscreenMessage,
 } from './fullscreen';
+import { RendererLosses } from './rendererLosses';
 
 type Source = { uri: string };
 type NativeView = ComponentRef<typeof RNCWebView>;
@@ -69,6 +71,11 @@ class NativeWebViewController implements WebViewController {
   private fullscreen = false;
   /** The address of the page the main frame last committed, error pages included. */
   private committedUrl: string | undefined;
+  /** The address last asked for, until its load starts. */
+  private requestedUrl: string | undefined;
+  private readonly rendererLosses = new RendererLosses();
+  /** The renderer was lost too often: the native view is dead until the next command. */
+  private givenUp = false;
   /** Known only to the reporter script in the main frame, never to other frames. */
   private readonly reporterToken = newReporterToken();
   private readonly reporterScript = fullscreenReporterScript(
@@ -154,17 +161,31 @@ class NativeWebViewController implements WebViewController {
     this.handlers = handlers;
   }
 
+  /**
+   * Every call loads, even an address equal to the one loaded last (a link
+   * opened again after the user browsed on): the first load creates the
+   * native view with its source; later ones are commands, because an equal
+   * source is no prop change and would reach nothing native.
+   */
   load(url: string): void {
     assertLoadable(url);
     this.errorPageUrl = undefined;
-    // Until it commits, a renderer loss reloads this address, not the page before.
-    this.committedUrl = undefined;
-    this.updateConfig({ ...this.config, source: { uri: url } });
+    // Until its load starts, a renderer loss loads this address.
+    this.requestedUrl = url;
+    if (this.givenUp) {
+      this.replaceNativeView(url);
+    } else if (this.nativeView && this.config.source) {
+      Commands.loadUrl(this.nativeView, url);
+    } else {
+      this.updateConfig({ ...this.config, source: { uri: url } });
+    }
   }
 
   reload(): void {
     this.errorPageUrl = undefined;
-    if (this.nativeView) {
+    if (this.givenUp) {
+      this.replaceNativeView(this.recoveryUrl());
+    } else if (this.nativeView) {
       Commands.reload(this.nativeView);
     }
   }
@@ -175,7 +196,7 @@ class NativeWebViewController implements WebViewController {
 
   async goBack(): Promise<void> {
     this.errorPageUrl = undefined;
-    if (this.nativeView) {
+    if (this.nativeView && !this.givenUp) {
       Commands.goBack(this.nativeView);
     }
   }
@@ -185,13 +206,16 @@ class NativeWebViewController implements WebViewController {
   }
 
   exitFullscreen(): void {
+    // Taken as done: a page that never reports leaving (its document went)
+    // must not keep back from working.
+    this.fullscreen = false;
     this.injectJavaScript(
       'if (document.fullscreenElement) { document.exitFullscreen(); } true;',
     );
   }
 
   private injectJavaScript(script: string): void {
-    if (this.nativeView) {
+    if (this.nativeView && !this.givenUp) {
       Commands.injectJavaScript(this.nativeView, script);
     }
   }
@@ -219,8 +243,15 @@ class NativeWebViewController implements WebViewController {
   private readonly handleLoadStart = (event: WebViewNavigationEvent) => {
     const { nativeEvent } = event;
     this.noteHistory(nativeEvent);
+    // Android also reports history changes within a document (pushState, a
+    // new fragment) here, which keep the page's full screen. A new document
+    // ends it, and reports so from its start (see fullscreen.ts); another
+    // origin is surely a new document.
+    if (originOf(nativeEvent.url) !== originOf(this.committedUrl)) {
+      this.fullscreen = false;
+    }
     this.committedUrl = nativeEvent.url;
-    this.fullscreen = false;
+    this.requestedUrl = undefined;
     if (
       this.errorPageUrl !== undefined &&
       this.errorPageUrl === nativeEvent.url
@@ -243,6 +274,8 @@ class NativeWebViewController implements WebViewController {
     const { nativeEvent } = event;
     this.noteHistory(nativeEvent);
     this.errorPageUrl = nativeEvent.url;
+    // The document went, and an error page runs no reporter.
+    this.fullscreen = false;
     // Android reports only the top-level document's failures here.
     this.handlers?.onLoadError({
       url: nativeEvent.url,
@@ -298,21 +331,51 @@ class NativeWebViewController implements WebViewController {
   /**
    * The web view's renderer crashed or was killed (often in the background,
    * on low memory): the native web view is unusable. It is replaced by a new
-   * one, loading the last committed page, or the loaded address when none
-   * committed; its load events then reach the screen as any load's do. The
-   * history went with the renderer.
+   * one, loading the address asked for last if its load had not started, or
+   * else the last committed page; its load events then reach the screen as
+   * any load's do. The history went with the renderer. A renderer lost three
+   * times within a minute (a page that kills it as it loads) is not replaced:
+   * the screen is told its page failed, and Retry or the next link replaces it.
    */
   private readonly handleRenderProcessGone = (
     _event: WebViewRenderProcessGoneEvent,
   ) => {
-    const { source } = this.config;
-    if (!this.mounted || !source) {
-      // The screen is gone: nothing to show again.
+    if (!this.mounted || !this.config.source || this.givenUp) {
+      // The screen is gone, or the view was given up already.
       return;
     }
-    const committed = this.committedUrl;
-    const url =
-      committed !== undefined && hasScheme(committed) ? committed : source.uri;
+    const url = this.recoveryUrl();
+    if (!this.rendererLosses.mayRecover(Date.now())) {
+      this.givenUp = true;
+      this.lastCanGoBack = false;
+      this.fullscreen = false;
+      this.errorPageUrl = undefined;
+      this.handlers?.onLoadError({
+        url,
+        description: 'The web renderer was lost repeatedly',
+        isForMainFrame: true,
+      });
+      return;
+    }
+    this.replaceNativeView(url);
+  };
+
+  private recoveryUrl(): string {
+    const wanted = this.requestedUrl ?? this.committedUrl;
+    return wanted !== undefined && hasScheme(wanted)
+      ? wanted
+      : this.config.source?.uri ?? '';
+  }
+
+  /** A new native element, with a new web view, loading `url`. */
+  private replaceNativeView(url: string): void {
+    if (this.givenUp) {
+      // The user asked to try again: the count of losses starts over.
+      this.givenUp = false;
+      this.rendererLosses.reset();
+    }
+    this.nativeView = null;
+    this.requestedUrl = url;
     this.committedUrl = undefined;
     this.lastCanGoBack = false;
     this.fullscreen = false;
@@ -322,7 +385,7 @@ class NativeWebViewController implements WebViewController {
       source: { uri: url },
       generation: this.config.generation + 1,
     });
-  };
+  }
 }
 
 /** Settings of every web view; none of them changes over its life. */

@@ -12,12 +12,13 @@ const { createFakeNative } = require('./fakeNative');
 
 /**
  * @param {string} bundleFile
- * @param {{ appName?: string, token?: string, onCommit?: () => void, globals?: Record<string, unknown> }} [options]
+ * @param {{ appName?: string, token?: string, initialUrl?: string, onCommit?: () => void, globals?: Record<string, unknown> }} [options]
  *   globals: extra globals for the bundle (a benchmark entry's settings)
  */
 function bootBundle(bundleFile, options = {}) {
   const fake = createFakeNative({
     token: options.token,
+    initialUrl: options.initialUrl,
     onCommit: options.onCommit,
   });
   // Timers are looked up when called, so a caller's fake clock applies.

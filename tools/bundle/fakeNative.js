@@ -36,7 +36,8 @@ const DEFAULT_EVENT_PRIORITY = 32;
 const DISCRETE_EVENT_PRIORITY = 2;
 
 /**
- * @param {{ token?: string, notificationPermission?: string, onCommit?: () => void }} [options]
+ * @param {{ token?: string, notificationPermission?: string, initialUrl?: string, onCommit?: () => void }} [options]
+ *   initialUrl: the address of the intent the app is started with (an App Link);
  *   onCommit is called at the end of every commit (the benchmark's clock).
  */
 function createFakeNative(options = {}) {
@@ -160,6 +161,9 @@ function createFakeNative(options = {}) {
     },
     RNCWebViewModule: {
       isFileUploadSupported: async () => true,
+    },
+    IntentAndroid: {
+      getInitialURL: async () => options.initialUrl ?? null,
     },
   };
 
@@ -382,6 +386,22 @@ function createFakeNative(options = {}) {
         throw new Error(`no event handler registered to send ${type} to`);
       }
       this.asNativeEvent(() => send(handle, type, payload));
+    },
+    /**
+     * Emits a device event as the native side does (an App Link opened
+     * while the app runs arrives as "url").
+     * @param {string} name @param {unknown} payload
+     */
+    emitDeviceEvent(name, payload) {
+      const factory = callableModules.get('RCTDeviceEventEmitter');
+      if (!factory) {
+        throw new Error(`no device event emitter registered to send ${name}`);
+      }
+      const emitter =
+        /** @type {{ emit(name: string, payload: unknown): void }} */ (
+          factory()
+        );
+      emitter.emit(name, payload);
     },
     /**
      * Sends a native event to the mounted node that rendered `committed`.
