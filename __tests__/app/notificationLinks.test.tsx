@@ -187,26 +187,22 @@ describe('the app started by a tapped notification', () => {
     fakeNative().initialNotification = new Promise(resolve => {
       answer = resolve;
     });
-    const { native } = await renderApp({ push });
+    const { native, lastLoaded } = await renderApp({ push });
     expect(nativeWebViews()).toHaveLength(0);
     await act(async () => jest.advanceTimersByTime(LAUNCH_LINK_WAIT_MS));
     expect(native.props().newSource).toEqual({ uri: START_URL });
     await act(async () =>
       answer(message({ link: 'https://site.example/late' })),
     );
-    expect(native.props().newSource).toEqual({
-      uri: 'https://site.example/late',
-    });
+    expect(lastLoaded()).toBe('https://site.example/late');
   });
 });
 
 describe('a notification tapped while the app is in the background', () => {
   it('with a link on the site loads it as a new page, which back returns from', async () => {
-    const { native, commands } = await runningApp();
+    const { native, commands, lastLoaded } = await runningApp();
     tapInBackground(message({ link: 'https://site.example/news/42' }));
-    expect(native.props().newSource).toEqual({
-      uri: 'https://site.example/news/42',
-    });
+    expect(lastLoaded()).toBe('https://site.example/news/42');
 
     native.canGoBack = true;
     native.loadPage('https://site.example/news/42');
@@ -216,10 +212,24 @@ describe('a notification tapped while the app is in the background', () => {
   });
 
   it.each(OFF_SITE)('with the link %j leaves the page shown', async link => {
-    const { native } = await runningApp();
+    const { native, commands } = await runningApp();
     tapInBackground(message({ link }));
     tapInBackground(message());
+    expect(commands.loadUrl).not.toHaveBeenCalled();
     expect(native.props().newSource).toEqual({ uri: START_URL });
+  });
+
+  it('each notification loads its page, also the one shown; the same message delivered twice loads once', async () => {
+    const { commands } = await runningApp();
+    const link = 'https://site.example/news/42';
+    const first = message({ link });
+    tapInBackground(first);
+    tapInBackground(first);
+    tapInBackground(message({ link }));
+    expect(commands.loadUrl.mock.calls.map(call => call[1])).toEqual([
+      link,
+      link,
+    ]);
   });
 
   it('opens its page once: a screen started again later shows the start address', async () => {
