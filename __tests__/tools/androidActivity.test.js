@@ -28,3 +28,35 @@ test('going to the background writes the cookies to disk, after the activity pau
   expect(flush).toBeGreaterThan(superCall);
   expect(activity).toMatch(/^import android\.webkit\.CookieManager$/m);
 });
+
+test('a link that brings the app back becomes its intent before React Native reads it', () => {
+  const body = methodBody('onNewIntent');
+  expect(body).toBeDefined();
+  const setIntent = body.indexOf('setIntent(intent)');
+  const superCall = body.indexOf('super.onNewIntent(intent)');
+  expect(setIntent).toBeGreaterThanOrEqual(0);
+  expect(superCall).toBeGreaterThan(setIntent);
+});
+
+test('font size, display size and language changes do not recreate the activity', () => {
+  const manifest = fs.readFileSync(
+    path.join(__dirname, '../..', 'android/app/src/main/AndroidManifest.xml'),
+    'utf8',
+  );
+  const changes =
+    /android:name="\.MainActivity"[^>]*android:configChanges="([^"]*)"/.exec(
+      manifest,
+    );
+  expect(changes).not.toBeNull();
+  expect(changes[1].split('|')).toEqual(
+    expect.arrayContaining([
+      'orientation',
+      'screenSize',
+      'uiMode',
+      'fontScale',
+      'density',
+      'locale',
+      'layoutDirection',
+    ]),
+  );
+});
