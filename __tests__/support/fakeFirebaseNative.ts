@@ -1,9 +1,10 @@
 // Fakes of the native modules behind @react-native-firebase/app, /messaging
 // and React Native's PermissionsAndroid, handed out by a stand-in for
-// TurboModuleRegistry. With them the libraries' own JavaScript runs for real:
+// TurboModuleRegistry. With them the libraries' own JavaScript runs for real.
+// setup.ts installs them for every app test:
 //
 //   jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
-//     require('../support/fakeFirebaseNative').fakeTurboModuleRegistry(),
+//     require('./fakeFirebaseNative').fakeTurboModuleRegistry(),
 //   );
 //
 // and the test reaches the state through `fakeNative()` (after any
