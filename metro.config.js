@@ -1,12 +1,11 @@
 // @ts-check
 const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
-const fs = require('fs');
 const path = require('path');
-const { checkSettingsText } = require('./scripts/lib/validateSettings');
+const { readSettingsFile } = require('./scripts/lib/settingsFile');
 
-// A bundle is never built from settings that fail the check. The check reads
-// the file's text, so that a key given twice is seen.
-checkSettingsText(fs.readFileSync(path.join(__dirname, 'settings.json')));
+// A bundle is never built from settings that fail the check, read as every
+// tool reads them (so that a key given twice is seen).
+readSettingsFile(path.join(__dirname, 'settings.json'));
 
 /**
  * Metro configuration

@@ -5,16 +5,13 @@
 // loaded page instead, and exits.
 const fs = require('fs');
 const path = require('path');
-const { parseArgs } = require('util');
 const { buildPreviewApp } = require('./build');
-const { BrowserNotFoundError, resolveBrowser } = require('./host/browser');
+const { resolveBrowser } = require('./host/browser');
 const { startPreview } = require('./host/session');
 const { previewStartUrlProblem } = require('./host/startUrl');
 const { acceptedLink, startHost } = require('../src/settings/appLinks');
-const {
-  checkSettingsText,
-  SettingsError,
-} = require('../scripts/lib/validateSettings');
+const { parseOptions, runMain, UsageError } = require('../scripts/lib/command');
+const { readSettingsFile } = require('../scripts/lib/settingsFile');
 
 const ROOT = path.resolve(__dirname, '..');
 const USAGE = `Usage: npm run preview -- [options]
@@ -33,33 +30,21 @@ const USAGE = `Usage: npm run preview -- [options]
                        are kept between runs (default build/preview/profile)
   --timeout <seconds>  headless: how long to wait for the page (default 60)
   --events             print the web view's events as the app receives them
-  --help               show this text`;
-
-class UsageError extends Error {}
+  --help               show this text
+  --verbose            show an error's stack trace`;
 
 function readOptions(argv) {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: argv,
-      options: {
-        url: { type: 'string' },
-        link: { type: 'string' },
-        notification: { type: 'string' },
-        headless: { type: 'boolean', default: false },
-        out: { type: 'string' },
-        browser: { type: 'string' },
-        profile: { type: 'string' },
-        timeout: { type: 'string' },
-        events: { type: 'boolean', default: false },
-        help: { type: 'boolean', default: false },
-      },
-      strict: true,
-      allowPositionals: false,
-    }).values;
-  } catch (error) {
-    throw new UsageError(error.message);
-  }
+  const parsed = parseOptions(argv, {
+    url: { type: 'string' },
+    link: { type: 'string' },
+    notification: { type: 'string' },
+    headless: { type: 'boolean', default: false },
+    out: { type: 'string' },
+    browser: { type: 'string' },
+    profile: { type: 'string' },
+    timeout: { type: 'string' },
+    events: { type: 'boolean', default: false },
+  }).values;
   if (parsed.url !== undefined) {
     const problem = previewStartUrlProblem(parsed.url);
     if (problem) {
@@ -182,13 +167,7 @@ function printEvent(event) {
 
 async function run(argv) {
   const options = readOptions(argv);
-  if (options.help) {
-    console.log(USAGE);
-    return 0;
-  }
-  const settings = checkSettingsText(
-    fs.readFileSync(path.join(ROOT, 'settings.json')),
-  );
+  const settings = readSettingsFile(path.join(ROOT, 'settings.json'));
   const startUrl = options.url ?? settings.startUrl;
   const link = previewLink(options, settings);
   const notification = previewNotification(options, settings);
@@ -259,14 +238,6 @@ async function run(argv) {
     console.log(
       `Screenshots in ${outDir}:\n  ${shots.splashFile}\n  ${shots.pageFile}`,
     );
-    if (!shots) {
-      console.error(
-        `The preview gave up after ${
-          options.timeoutMs / 1000
-        } s: ${tracker.describe()}.`,
-      );
-      return 1;
-    }
     if (shots.offline) {
       console.error(
         `The site did not load: the app shows its offline panel (${startUrl}).`,
@@ -279,21 +250,10 @@ async function run(argv) {
   }
 }
 
-if (require.main === module) {
-  run(process.argv.slice(2)).then(
-    code => process.exit(code),
-    error => {
-      if (error instanceof UsageError) {
-        console.error(`${error.message}\n\n${USAGE}`);
-        process.exit(2);
-      }
-      const expected =
-        error instanceof SettingsError || error instanceof BrowserNotFoundError;
-      console.error(expected ? error.message : error);
-      process.exit(1);
-    },
-  );
-}
+// The browser's connection would keep Node running: exit once the preview is done.
+runMain(module, { name: 'preview', usage: USAGE, main: run })?.then(code =>
+  process.exit(code),
+);
 
 module.exports = {
   run,

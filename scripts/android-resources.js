@@ -18,11 +18,12 @@
  *                                [--assets DIR] [--no-firebase]
  *
  * --sheet also writes a contact sheet PNG of the results. A bad setting or
- * image prints what is wrong and exits with status 1.
+ * image prints what is wrong and exits with status 3.
  */
 'use strict';
 const fs = require('fs');
 const path = require('path');
+const { parseOptions, runMain } = require('./lib/command');
 const { DEFAULT_ICON_BACKGROUND } = require('./lib/validateSettings');
 const { readSettingsFile } = require('./lib/settingsFile');
 const {
@@ -30,7 +31,6 @@ const {
   escapeResourceText,
 } = require('./lib/firebase-resources');
 const {
-  ImageError,
   readImage,
   withShape,
   place,
@@ -276,77 +276,57 @@ async function writeResources(options) {
   return files.map(([name]) => name);
 }
 
-const USAGE =
-  'usage: android-resources.js [--out DIR] [--sheet FILE] [--settings FILE] [--assets DIR] [--no-firebase]';
+const USAGE = `Usage: npm run android:resources -- [options]
+
+Writes the Android resources made from settings.json and the images in
+assets/ (the Android build runs this itself).
+
+  --out <dir>        where they go (default android/app/build/generated/site-resources/res)
+  --sheet <file>     also write a contact sheet PNG of the icons
+  --settings <file>  the settings file (default: the project's settings.json)
+  --assets <dir>     the folder of the images (default: the project's assets/)
+  --no-firebase      leave out values/firebase_config.xml
+  --help             show this text
+  --verbose          show an error's stack trace`;
 
 /** @param {string[]} argv */
 function parseArguments(argv) {
-  const options = {
-    settingsFile: path.join(ROOT, 'settings.json'),
-    assetsDir: path.join(ROOT, 'assets'),
-    outDir: DEFAULT_OUT,
-    firebase: true,
-    /** @type {string | undefined} */
-    sheet: undefined,
+  const { values } = parseOptions(argv, {
+    out: { type: 'string' },
+    sheet: { type: 'string' },
+    settings: { type: 'string' },
+    assets: { type: 'string' },
+    'no-firebase': { type: 'boolean', default: false },
+  });
+  // npm runs scripts in the project folder; a relative path means where npm was run.
+  const from = process.env.INIT_CWD || process.cwd();
+  const resolved = (/** @type {string | undefined} */ value, fallback = '') =>
+    value === undefined ? fallback : path.resolve(from, value);
+  return {
+    settingsFile: resolved(values.settings, path.join(ROOT, 'settings.json')),
+    assetsDir: resolved(values.assets, path.join(ROOT, 'assets')),
+    outDir: resolved(values.out, DEFAULT_OUT),
+    firebase: !values['no-firebase'],
+    sheet: values.sheet === undefined ? undefined : resolved(values.sheet),
   };
-  const valued = {
-    '--out': 'outDir',
-    '--sheet': 'sheet',
-    '--settings': 'settingsFile',
-    '--assets': 'assetsDir',
-  };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--no-firebase') {
-      options.firebase = false;
-    } else if (arg in valued) {
-      const value = argv[++i];
-      if (value === undefined || value.startsWith('--')) {
-        throw new Error(`${arg} needs a value\n${USAGE}`);
-      }
-      /** @type {Record<string, unknown>} */ (options)[
-        valued[/** @type {keyof typeof valued} */ (arg)]
-      ] = path.resolve(value);
-    } else {
-      throw new Error(`unknown argument ${JSON.stringify(arg)}\n${USAGE}`);
-    }
-  }
-  return options;
 }
 
 /** @param {string[]} argv */
 async function main(argv) {
-  try {
-    const options = parseArguments(argv);
-    const written = await writeResources(options);
-    console.log(
-      `android-resources: ${written.length} files in ${path.relative(
-        process.cwd(),
-        options.outDir,
-      )}${
-        options.sheet
-          ? `, contact sheet ${path.relative(process.cwd(), options.sheet)}`
-          : ''
-      }`,
-    );
-    return 0;
-  } catch (error) {
-    const known =
-      error instanceof ImageError ||
-      /** @type {Error} */ (error).name === 'SettingsError';
-    console.error(
-      known
-        ? /** @type {Error} */ (error).message
-        : `android-resources: ${/** @type {Error} */ (error).message}`,
-    );
-    return 1;
-  }
+  const options = parseArguments(argv);
+  const written = await writeResources(options);
+  console.log(
+    `android-resources: ${written.length} files in ${path.relative(
+      process.cwd(),
+      options.outDir,
+    )}${
+      options.sheet
+        ? `, contact sheet ${path.relative(process.cwd(), options.sheet)}`
+        : ''
+    }`,
+  );
 }
 
-if (require.main === module) {
-  main(process.argv.slice(2)).then(code => {
-    process.exitCode = code;
-  });
-}
+runMain(module, { name: 'android:resources', usage: USAGE, main });
 
 module.exports = { writeResources, makeResources, DENSITIES, DP, MIN_SIDE };

@@ -14,14 +14,19 @@
 'use strict';
 const fs = require('fs');
 const path = require('path');
-const { parseArgs } = require('util');
+const {
+  CommandError,
+  EXIT,
+  parseOptions,
+  runMain,
+  UsageError,
+} = require('./lib/command');
 const { readSettingsFile } = require('./lib/settingsFile');
 const { startHost } = require('../src/settings/appLinks');
 const {
   HOW_TO,
   NAMES,
   ROOT,
-  ToolError,
   keyFingerprint,
   uploadKeyConfig,
   uploadKeyProblems,
@@ -35,10 +40,9 @@ const USAGE = `Usage: npm run assetlinks -- [options] > assetlinks.json
                             may be given more than once
   --no-upload-key           only the --fingerprint keys, without reading a key store
   --help                    show this text
+  --verbose                 show an error's stack trace
 
 The key store's password is read from ${NAMES.storePassword}.`;
-
-class UsageError extends Error {}
 
 /**
  * "AB:CD:…" (32 bytes), from any case, with or without colons; null when malformed.
@@ -54,26 +58,12 @@ function normalizeFingerprint(text) {
  * @param {{ argv: string[], env?: NodeJS.ProcessEnv, root?: string }} options
  */
 function assetLinks({ argv, env = process.env, root = ROOT }) {
-  let options;
-  try {
-    options = parseArgs({
-      args: argv,
-      options: {
-        keystore: { type: 'string' },
-        alias: { type: 'string' },
-        fingerprint: { type: 'string', multiple: true, default: [] },
-        'no-upload-key': { type: 'boolean', default: false },
-        help: { type: 'boolean', default: false },
-      },
-      strict: true,
-      allowPositionals: false,
-    }).values;
-  } catch (error) {
-    throw new UsageError(/** @type {Error} */ (error).message);
-  }
-  if (options.help) {
-    return { json: '', notes: [USAGE] };
-  }
+  const options = parseOptions(argv, {
+    keystore: { type: 'string' },
+    alias: { type: 'string' },
+    fingerprint: { type: 'string', multiple: true, default: [] },
+    'no-upload-key': { type: 'boolean', default: false },
+  }).values;
   const settings = readSettingsFile(path.join(root, 'settings.json'));
   const host = startHost(settings.startUrl);
 
@@ -90,26 +80,29 @@ function assetLinks({ argv, env = process.env, root = ROOT }) {
     const keyAlias = options.alias ?? config.keyAlias?.value ?? 'upload';
     const storePassword = config.storePassword?.value;
     if (storeFile === undefined) {
-      throw new UsageError(
+      throw new CommandError(
         `No upload key: give --keystore <file> --alias <name>, or configure it for release builds. ${HOW_TO}`,
+        EXIT.SETUP,
       );
     }
     if (!fs.existsSync(storeFile)) {
-      throw new UsageError(
+      throw new CommandError(
         `${
           options.keystore ? '--keystore' : NAMES.storeFile
         } is "${storeFile}": there is no such file`,
+        EXIT.SETUP,
       );
     }
     if (storePassword === undefined) {
-      throw new UsageError(
+      throw new CommandError(
         `${NAMES.storePassword} is not set: it is the password of ${storeFile}`,
+        EXIT.SETUP,
       );
     }
     if (!options.keystore) {
       const problems = uploadKeyProblems(config);
       if (problems.length > 0) {
-        throw new UsageError(problems.join('\n'));
+        throw new CommandError(problems.join('\n'), EXIT.SETUP);
       }
     }
     fingerprints.push(
@@ -165,18 +158,14 @@ function assetLinks({ argv, env = process.env, root = ROOT }) {
   return { json: `${JSON.stringify(statement, null, 2)}\n`, notes };
 }
 
-if (require.main === module) {
-  try {
-    const { json, notes } = assetLinks({ argv: process.argv.slice(2) });
+runMain(module, {
+  name: 'assetlinks',
+  usage: USAGE,
+  main: argv => {
+    const { json, notes } = assetLinks({ argv });
     process.stdout.write(json);
     console.error(notes.join('\n'));
-  } catch (error) {
-    if (error instanceof UsageError || error instanceof ToolError) {
-      console.error(error.message);
-      process.exit(error instanceof UsageError ? 2 : 1);
-    }
-    throw error;
-  }
-}
+  },
+});
 
-module.exports = { assetLinks, normalizeFingerprint, UsageError };
+module.exports = { assetLinks, normalizeFingerprint };

@@ -3,21 +3,36 @@
 // Checks settings.json (or the file given) and exits non-zero with one line per problem.
 'use strict';
 const path = require('path');
-const { SettingsError } = require('./lib/validateSettings');
+const { parseOptions, runMain } = require('./lib/command');
 const { readSettingsFile } = require('./lib/settingsFile');
 
-const file = path.resolve(
-  process.argv[2] || path.join(__dirname, '..', 'settings.json'),
-);
-try {
-  readSettingsFile(file);
-  console.log(`${path.basename(file)}: all settings are valid`);
-} catch (error) {
-  console.error(
-    error instanceof SettingsError
-      ? error.message
-      : `${file} cannot be read: ${/** @type {Error} */ (error).message}`,
+const USAGE = `Usage: npm run check-settings -- [--json] [<settings file>]
+
+Checks settings.json (or the file given): prints that all settings are valid,
+or one line per problem and exits with status 3.
+
+  --json      print the checked settings as JSON instead (the Android build
+              reads them so, through the same check as every other tool)
+  --help      show this text
+  --verbose   show an error's stack trace`;
+
+/** @param {string[]} argv */
+function main(argv) {
+  const { values, positionals } = parseOptions(
+    argv,
+    { json: { type: 'boolean', default: false } },
+    { positionals: 1 },
   );
-  // Not process.exit(): on a pipe the message may still be being written.
-  process.exitCode = 1;
+  // npm runs scripts in the project folder; a relative path means where npm was run.
+  const file = positionals[0]
+    ? path.resolve(process.env.INIT_CWD || process.cwd(), positionals[0])
+    : path.join(__dirname, '..', 'settings.json');
+  const settings = readSettingsFile(file);
+  console.log(
+    values.json
+      ? JSON.stringify(settings)
+      : `${path.basename(file)}: all settings are valid`,
+  );
 }
+
+runMain(module, { name: 'check-settings', usage: USAGE, main });

@@ -17,7 +17,13 @@
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
-const { parseArgs } = require('util');
+const {
+  CommandError,
+  EXIT,
+  parseOptions,
+  runMain,
+  UsageError,
+} = require('./lib/command');
 const { readSettingsFile } = require('./lib/settingsFile');
 const {
   NAMES,
@@ -35,11 +41,10 @@ const USAGE = `Usage: npm run keystore -- [options]
   --alias <name>   the key's name in the store (default "upload")
   --dname <name>   the certificate's distinguished name, such as "CN=Jane Doe, O=Example Ltd, C=GB"
   --help           show this text
+  --verbose        show an error's stack trace
 
 The password is read from ${NAMES.storePassword}; ${NAMES.keyPassword}, if set,
 must be the same. In a terminal, keytool asks for what is not given.`;
-
-class UsageError extends Error {}
 
 /**
  * A value as a .properties file must hold it.
@@ -60,25 +65,11 @@ function makeKeystore({
   root = ROOT,
   interactive = Boolean(process.stdin.isTTY && process.stdout.isTTY),
 }) {
-  let options;
-  try {
-    options = parseArgs({
-      args: argv,
-      options: {
-        out: { type: 'string' },
-        alias: { type: 'string', default: 'upload' },
-        dname: { type: 'string' },
-        help: { type: 'boolean', default: false },
-      },
-      strict: true,
-      allowPositionals: false,
-    }).values;
-  } catch (error) {
-    throw new UsageError(/** @type {Error} */ (error).message);
-  }
-  if (options.help) {
-    return [USAGE];
-  }
+  const options = parseOptions(argv, {
+    out: { type: 'string' },
+    alias: { type: 'string', default: 'upload' },
+    dname: { type: 'string' },
+  }).values;
   const alias = options.alias ?? 'upload';
   if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/.test(alias)) {
     throw new UsageError(
@@ -118,13 +109,15 @@ function makeKeystore({
   const storePassword = env[NAMES.storePassword];
   const keyPassword = env[NAMES.keyPassword];
   if (storePassword !== undefined && storePassword.length < 6) {
-    throw new UsageError(
+    throw new CommandError(
       `${NAMES.storePassword} must be at least 6 characters`,
+      EXIT.SETUP,
     );
   }
   if (keyPassword !== undefined && keyPassword !== storePassword) {
-    throw new UsageError(
+    throw new CommandError(
       `${NAMES.keyPassword} differs from ${NAMES.storePassword}: the key store (PKCS12) has one password for the store and its key; leave ${NAMES.keyPassword} unset or make it the same`,
+      EXIT.SETUP,
     );
   }
   const missing = [
@@ -195,16 +188,10 @@ function makeKeystore({
   ];
 }
 
-if (require.main === module) {
-  try {
-    console.log(makeKeystore({ argv: process.argv.slice(2) }).join('\n'));
-  } catch (error) {
-    if (error instanceof UsageError || error instanceof ToolError) {
-      console.error(error.message);
-      process.exit(error instanceof UsageError ? 2 : 1);
-    }
-    throw error;
-  }
-}
+runMain(module, {
+  name: 'keystore',
+  usage: USAGE,
+  main: argv => console.log(makeKeystore({ argv }).join('\n')),
+});
 
-module.exports = { makeKeystore, UsageError };
+module.exports = { makeKeystore };

@@ -13,6 +13,7 @@
 const path = require('node:path');
 const readline = require('node:readline');
 const { SettingsError } = require('./lib/validateSettings');
+const { runMain } = require('./lib/command');
 const { readSettingsFile } = require('./lib/settingsFile');
 const { EXIT, PushError } = require('./lib/push/errors');
 const { checkLink, parsePushArgs, USAGE } = require('./lib/push/options');
@@ -202,10 +203,6 @@ async function run(
   }
 }
 
-if (require.main === module) {
-  run(process.argv.slice(2)).then(code => {
-    process.exitCode = code;
-  });
-}
+runMain(module, { name: 'push', usage: USAGE, main: argv => run(argv) });
 
 module.exports = { run };

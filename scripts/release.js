@@ -11,17 +11,35 @@
 const { spawnSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
+const { CommandError, EXIT, parseOptions, runMain } = require('./lib/command');
 const { readSettingsFile } = require('./lib/settingsFile');
 const { appVersion } = require('./lib/appVersion');
 const {
   ROOT,
-  ToolError,
   keyFingerprint,
   uploadKeyConfig,
   uploadKeyProblems,
 } = require('./lib/signing');
 
-class ReleaseError extends Error {}
+const USAGE = `Usage: npm run release
+
+Checks settings.json, package.json's version and the upload key, then builds
+the Play bundle (.aab) with Gradle. See docs/release.md.
+
+  --help      show this text
+  --verbose   show an error's stack trace`;
+
+/** A release that cannot go on; `exitCode` as every command's (EXIT). */
+class ReleaseError extends CommandError {
+  /**
+   * @param {string} message
+   * @param {number} [exitCode]
+   */
+  constructor(message, exitCode = EXIT.SETUP) {
+    super(message, exitCode);
+    this.name = 'ReleaseError';
+  }
+}
 
 /** Where bundleRelease writes the bundle. */
 function bundlePath(root = ROOT) {
@@ -110,17 +128,20 @@ function release({
   if (result.error) {
     throw new ReleaseError(
       `Gradle could not run (${command}): ${result.error.message}`,
+      EXIT.FAILED,
     );
   }
   if (result.status !== 0) {
     throw new ReleaseError(
       `Gradle's bundleRelease failed (exit status ${result.status}): its messages are above`,
+      EXIT.FAILED,
     );
   }
   const bundle = bundlePath(root);
   if (!fs.existsSync(bundle)) {
     throw new ReleaseError(
       `Gradle finished, but there is no bundle at ${bundle}`,
+      EXIT.FAILED,
     );
   }
   return [
@@ -129,16 +150,13 @@ function release({
   ];
 }
 
-if (require.main === module) {
-  try {
+runMain(module, {
+  name: 'release',
+  usage: USAGE,
+  main: argv => {
+    parseOptions(argv, {});
     console.log(release().join('\n'));
-  } catch (error) {
-    if (error instanceof ReleaseError || error instanceof ToolError) {
-      console.error(error.message);
-      process.exit(1);
-    }
-    throw error;
-  }
-}
+  },
+});
 
 module.exports = { release, checkRelease, bundlePath, ReleaseError };

@@ -3,6 +3,19 @@
 # bytecode, as the Android release build does, then checks that no module is
 # in the bundle twice. Usage: bundle-android.sh [entry] [out-dir]
 set -euo pipefail
+usage='Usage: npm run bundle:android [-- <entry file> [<out dir>]]
+
+Builds the release JavaScript bundle of <entry file> (default index.js) and its
+Hermes bytecode into <out dir> (default build/android-bundle), and stops if a
+module is in it twice.'
+case "${1:-}" in
+  -h | --help) echo "$usage"; exit 0 ;;
+  -*) printf '%s\n%s\n' "Unknown option '$1'" '(see npm run bundle:android -- --help)' >&2; exit 2 ;;
+esac
+if [ $# -gt 2 ]; then
+  printf '%s\n%s\n' "Unexpected argument '$3'" '(see npm run bundle:android -- --help)' >&2
+  exit 2
+fi
 cd "$(dirname "$0")/.."
 entry=${1:-index.js}
 out=${2:-build/android-bundle}

@@ -40,9 +40,6 @@ describe('settings', () => {
     expect(settingsProblems(shipped)).toEqual([]);
     expect(settingsProblems(validSettings())).toEqual([]);
     expect(
-      settingsProblems(withSetting('startUrl', 'https://localhost')),
-    ).toEqual([]);
-    expect(
       settingsProblems(
         withSetting(
           'firebase.storageBucket',
@@ -61,6 +58,8 @@ describe('settings', () => {
     ['startUrl', 'https://WWW.Example.COM'],
     ['startUrl', 'https://ab--c.example'],
     ['startUrl', `https://${'a'.repeat(63)}.example`],
+    ['applicationId', `com.${'a'.repeat(219)}`],
+    ['applicationId', 'com.example.newsite'],
     ['startUrl', 'https://1.example'],
     ['displayName', 'Café 100 ✓'],
     ['displayName', '\u{1F468}\u200D\u{1F469}\u200D\u{1F467} Family'],
@@ -121,6 +120,27 @@ describe('settings', () => {
     ['firebase', 'none', /firebase is "none": it must be an object/],
     ['applicationId', 'site', /Android application ID/],
     ['applicationId', 'com.1example.site', /Android application ID/],
+    [
+      'applicationId',
+      `com.${'a'.repeat(10_000)}`,
+      /applicationId is "com\.a{36}…" \(10004 characters\): it is 10004 characters long; Android takes at most 223$/,
+    ],
+    [
+      'applicationId',
+      'com.example.new',
+      /^applicationId is "com\.example\.new": "new" cannot be part of it: it is reserved in Java/,
+    ],
+    ['applicationId', 'org.true.int', /"true", "int" cannot be part of it/],
+    [
+      'startUrl',
+      'https://localhost',
+      /"localhost" is a single name without a domain .*no App Link can be verified for it$/,
+    ],
+    [
+      'startUrl',
+      'https://intranet',
+      /"intranet" is a single name without a domain/,
+    ],
     ['displayName', '', /displayName is "": it must be/],
     ['displayName', 'A\u0000B', /without U\+0000 \(a control character\)/],
     ['displayName', 'A\u000bB', /without U\+000B \(a control character\)/],
@@ -289,7 +309,12 @@ describe('settings', () => {
       [
         'a byte order mark twice',
         `\ufeff\ufeff${text}`,
-        /^settings\.json is not valid JSON: Unexpected token '\\ufeff'/,
+        /^settings\.json starts with more than one byte order mark: save it as UTF-8, with one mark at most$/,
+      ],
+      [
+        'a byte order mark twice, as bytes',
+        Buffer.from(`\ufeff\ufeff${text}`),
+        /^settings\.json starts with more than one byte order mark/,
       ],
       [
         'bytes that are not UTF-8',

@@ -58,23 +58,26 @@ test('every module is in the bundle once', () => {
   expect(duplicateModules(bundleSources(`${bundleFile}.map`))).toEqual([]);
 });
 
+/** The one native web view of a booted bundle, and a sender of its events. */
+function webViewOf(booted) {
+  const webView = () => {
+    const views = viewsOf(booted().lastCommit(), 'RNCWebView');
+    expect(views).toHaveLength(1);
+    return views[0];
+  };
+  const send = (type, fields) =>
+    booted().dispatch(webView(), type, webViewEvent(fields));
+  return { webView, send };
+}
+
 describe('the release bundle on a faked phone', () => {
   let fake;
-  let webView;
-
-  function send(type, fields) {
-    fake.dispatch(webView(), type, webViewEvent(fields));
-  }
+  const { webView, send } = webViewOf(() => fake);
 
   beforeEach(async () => {
     requireBundle();
     fake = bootBundle(bundleFile, { token: TOKEN });
     await passTime();
-    webView = () => {
-      const views = viewsOf(fake.lastCommit(), 'RNCWebView');
-      expect(views).toHaveLength(1);
-      return views[0];
-    };
   });
 
   afterEach(() => {
@@ -159,14 +162,7 @@ describe('the release bundle on a faked phone', () => {
 describe('the release bundle opened with a link', () => {
   const link = `${settings.startUrl}/news/1`;
   let fake;
-
-  const webView = () => {
-    const views = viewsOf(fake.lastCommit(), 'RNCWebView');
-    expect(views).toHaveLength(1);
-    return views[0];
-  };
-  const send = (type, fields) =>
-    fake.dispatch(webView(), type, webViewEvent(fields));
+  const { webView, send } = webViewOf(() => fake);
   /** The address of every loadUrl command sent to the web view. */
   const loadCommands = () =>
     fake.commands

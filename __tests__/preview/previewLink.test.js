@@ -78,7 +78,7 @@ test('--link with --url is refused; without --link there is none', () => {
   expect(linkOf([])).toBeUndefined();
 });
 
-test('npm run preview stops on a refused link before starting a browser, with the usage', () => {
+test('npm run preview stops on a refused link before starting a browser, with where the usage is', () => {
   const result = spawnSync(
     process.execPath,
     [
@@ -90,5 +90,5 @@ test('npm run preview stops on a refused link before starting a browser, with th
   );
   expect(result.status).toBe(2);
   expect(result.stderr).toMatch(/^--link is "https:\/\/evil.example\/"/);
-  expect(result.stderr).toContain('--link <address>');
+  expect(result.stderr).toContain('(see npm run preview -- --help)');
 });

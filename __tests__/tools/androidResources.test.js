@@ -552,7 +552,7 @@ describe('bad input stops the generator, naming the file and the fault', () => {
     expect(fs.existsSync(paths.outDir)).toBe(false);
   });
 
-  test('as a command: status 1, the message on stderr, nothing written', async () => {
+  test('as a command: status 3, the message on stderr, nothing written', async () => {
     const paths = await project({ 'logo.png': drawing(512, 512, '') });
     const result = spawnSync(
       process.execPath,
@@ -567,7 +567,7 @@ describe('bad input stops the generator, naming the file and the fault', () => {
       ],
       { encoding: 'utf8' },
     );
-    expect(result.status).toBe(1);
+    expect(result.status).toBe(3);
     expect(result.stderr.trim()).toBe(
       'assets/logo.png is fully transparent: it has nothing to show',
     );
@@ -575,14 +575,17 @@ describe('bad input stops the generator, naming the file and the fault', () => {
   });
 
   test.each([
-    [['--out'], /--out needs a value/],
-    [['--size', '3'], /unknown argument "--size"/],
+    [['--out'], /Option '--out <value>' argument missing/],
+    [['--size', '3'], /Unknown option '--size'/],
+    [['res'], /Unexpected argument 'res'/],
   ])('as a command with arguments %j', (args, message) => {
     const result = spawnSync(process.execPath, [SCRIPT, ...args], {
       encoding: 'utf8',
     });
-    expect(result.status).toBe(1);
+    expect(result.status).toBe(2);
     expect(result.stderr).toMatch(message);
+    expect(result.stderr).toMatch(/see npm run android:resources -- --help/);
+    expect(result.stderr).not.toMatch(/\n\s+at /);
   });
 });
 

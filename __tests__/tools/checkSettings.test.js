@@ -67,16 +67,32 @@ describe('scripts/check-settings.js', () => {
       Buffer.from([0x7b, 0xff, 0x7d]),
       /^settings\.json is not UTF-8 text: save it as UTF-8\n$/,
     ],
+    [
+      'two byte order marks, which every other reader would stop on',
+      `\uFEFF\uFEFF${example}`,
+      /^settings\.json starts with more than one byte order mark: save it as UTF-8, with one mark at most\n$/,
+    ],
   ])(
-    'refuses %s with the whole message, short, and status 1',
+    'refuses %s with the whole message, short, and status 3',
     (_name, content, message) => {
       const result = check(content);
       expect(result.stdout).toBe('');
       expect(result.stderr).toMatch(message);
       expect(result.stderr.length).toBeLessThan(10_000);
-      expect(result.status).toBe(1);
+      expect(result.status).toBe(3);
     },
   );
+
+  it('--json prints the checked settings, as the Android build reads them', () => {
+    const file = path.join(dir, 'settings.json');
+    fs.writeFileSync(file, `\uFEFF${example}`);
+    const result = spawnSync(process.execPath, [script, '--json', file], {
+      encoding: 'utf8',
+    });
+    expect(result.stderr).toBe('');
+    expect(JSON.parse(result.stdout)).toEqual(JSON.parse(example));
+    expect(result.status).toBe(0);
+  });
 
   it('says so when the file cannot be read', () => {
     const missing = path.join(dir, 'none.json');
@@ -84,7 +100,7 @@ describe('scripts/check-settings.js', () => {
       encoding: 'utf8',
     });
     expect(result.stderr).toMatch(`${missing} cannot be read: ENOENT`);
-    expect(result.status).toBe(1);
+    expect(result.status).toBe(3);
   });
 });
 
@@ -131,7 +147,7 @@ describe('the start address host check', () => {
     return JSON.parse(result.stdout);
   }
 
-  it('refuses every host a browser refuses, and every IP address', () => {
+  it('refuses every host a browser refuses, every IP address and every name without a domain', () => {
     const browser = hosts.map(host => {
       try {
         const url = new URL(`https://${host}`);
@@ -140,8 +156,10 @@ describe('the start address host check', () => {
         return false;
       }
     });
-    expect(verdicts(true)).toEqual(browser);
-    expect(verdicts(false)).toEqual(browser);
+    // Beyond that, a host of one label only (no domain) is refused.
+    const expected = browser.map((ok, i) => ok && hosts[i].includes('.'));
+    expect(verdicts(true)).toEqual(expected);
+    expect(verdicts(false)).toEqual(expected);
   });
 });
 

@@ -163,18 +163,24 @@ describe('npm run keystore', () => {
       {},
       /Unknown option '--output'/,
     ],
-  ])('refuses %s, with a message and no file', (_, args, extraEnv, message) => {
-    const result = run('keystore.js', args, {
-      SITEAPP_UPLOAD_STORE_PASSWORD: PASSWORD,
-      ...extraEnv,
-    });
-    expect(result.status).toBe(2);
-    expect(result.stderr).toMatch(message);
-    expect(fs.existsSync(path.join(dir, 'k.p12'))).toBe(false);
-    expect(fs.existsSync(path.join(ROOT, 'android/app/upload.p12'))).toBe(
-      false,
-    );
-  });
+  ])(
+    'refuses %s, with a message and no file',
+    (name, args, extraEnv, message) => {
+      const result = run('keystore.js', args, {
+        SITEAPP_UPLOAD_STORE_PASSWORD: PASSWORD,
+        ...extraEnv,
+      });
+      // A wrong password in the environment is setup (3); the rest is the command line (2).
+      expect(result.status).toBe(
+        /^a (short|different key) password$/.test(name) ? 3 : 2,
+      );
+      expect(result.stderr).toMatch(message);
+      expect(fs.existsSync(path.join(dir, 'k.p12'))).toBe(false);
+      expect(fs.existsSync(path.join(ROOT, 'android/app/upload.p12'))).toBe(
+        false,
+      );
+    },
+  );
 });
 
 describe('npm run assetlinks', () => {
@@ -426,7 +432,7 @@ describe('npm run release', () => {
 
     fs.rmSync(env.GRADLE_USER_HOME, { recursive: true });
     const cli = run('release.js', [], {});
-    expect(cli.status).toBe(1);
+    expect(cli.status).toBe(3);
     expect(cli.stderr).toMatch(/not configured/);
   });
 });
@@ -434,6 +440,17 @@ describe('npm run release', () => {
 describe('the Android files (Gradle cannot run here)', () => {
   const read = file =>
     fs.readFileSync(path.join(ROOT, 'android/app', file), 'utf8');
+
+  test('the build takes settings.json from the settings check, never by reading the file itself', () => {
+    const gradle = read('build.gradle');
+    expect(gradle).toMatch(
+      /scripts\/check-settings\.js"\)\.absolutePath,\s*"--json",\s*siteSettingsFile\.absolutePath/,
+    );
+    expect(gradle).toMatch(
+      /JsonSlurper\(\)\.parseText\(\s*new String\(siteSettingsCheck\.standardOutput/,
+    );
+    expect(gradle).not.toMatch(/siteSettingsFile\.(getText|text|newReader)/);
+  });
 
   test('MainActivity takes verified https links to the host the build puts in, and keeps one task so a link reaches the running app', () => {
     const manifest = read('src/main/AndroidManifest.xml');

@@ -3,6 +3,7 @@
 // downloads a browser.
 const fs = require('fs');
 const path = require('path');
+const { CommandError, EXIT } = require('../../scripts/lib/command');
 
 const NAMES = [
   'chromium',
@@ -44,7 +45,14 @@ const WELL_KNOWN = {
 };
 
 /** No browser could be had; the message says how to name one. */
-class BrowserNotFoundError extends Error {}
+/** No browser to run the preview in (exit 3, as every command's missing setup). */
+class BrowserNotFoundError extends CommandError {
+  /** @param {string} message */
+  constructor(message) {
+    super(message, EXIT.SETUP);
+    this.name = 'BrowserNotFoundError';
+  }
+}
 
 /** @param {string} file */
 function isExecutable(file) {

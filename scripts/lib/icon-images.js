@@ -9,6 +9,7 @@
 const fs = require('fs');
 const { Buffer } = require('buffer');
 const sharp = require('sharp');
+const { CommandError, EXIT } = require('./command');
 
 const PNG_SIGNATURE = Buffer.from([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a,
@@ -18,9 +19,9 @@ const PNG_SIGNATURE = Buffer.from([
 const MAX_SIDE = 8192;
 
 /** A problem with one of the owner's images; the message names the file. */
-class ImageError extends Error {
+class ImageError extends CommandError {
   constructor(/** @type {string} */ message) {
-    super(message);
+    super(message, EXIT.SETUP);
     this.name = 'ImageError';
   }
 }

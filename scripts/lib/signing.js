@@ -10,6 +10,7 @@ const crypto = require('crypto');
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
+const { CommandError, EXIT } = require('./command');
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -135,7 +136,8 @@ function keytoolCommand(env = process.env) {
   return inJavaHome && fs.existsSync(inJavaHome) ? inJavaHome : 'keytool';
 }
 
-class ToolError extends Error {}
+/** A failure of keytool or of what it reads; the message names the file. */
+class ToolError extends CommandError {}
 
 /**
  * Runs keytool with `args`. Passwords go in `secrets` (environment variable
@@ -159,6 +161,7 @@ function runKeytool(
       code === 'ENOENT'
         ? 'keytool was not found: install a JDK (17 or newer, as the Android build needs) and put its bin folder on PATH, or set JAVA_HOME'
         : `keytool could not run: ${result.error.message}`,
+      code === 'ENOENT' ? EXIT.SETUP : EXIT.FAILED,
     );
   }
   return {
@@ -224,6 +227,7 @@ function keyFingerprint({
       `The upload key "${keyAlias}" in ${storeFile} could not be read: ${keytoolMessage(
         result.stderr || result.stdout.toString(),
       )}`,
+      EXIT.SETUP,
     );
   }
   return sha256Fingerprint(result.stdout);

@@ -315,6 +315,11 @@ function startUrlProblem(value) {
   ) {
     return `${form}; ${quote(host)} is not a valid host name`;
   }
+  if (!host.includes('.')) {
+    return `${form}; ${quote(
+      host,
+    )} is a single name without a domain (a local network's or this computer's): phones elsewhere cannot reach it, and no App Link can be verified for it`;
+  }
   return null;
 }
 
@@ -404,6 +409,48 @@ function firebaseProblems(firebase) {
   return problems;
 }
 
+// Android installs no app whose ID is longer (FrameworkParsingPackageUtils).
+const MAX_APPLICATION_ID_LENGTH = 223;
+
+// Java's keywords and literals: no part of a package name may be one, and the
+// build makes Java packages of the application ID.
+const JAVA_RESERVED = new Set(
+  (
+    'abstract assert boolean break byte case catch char class const continue ' +
+    'default do double else enum extends final finally float for goto if ' +
+    'implements import instanceof int interface long native new package ' +
+    'private protected public return short static strictfp super switch ' +
+    'synchronized this throw throws transient try void volatile while ' +
+    'true false null'
+  ).split(' '),
+);
+
+/** Returns why `value` is not a valid application ID, or null. */
+function applicationIdProblem(value) {
+  const form =
+    'it must be an Android application ID such as "com.example.site" (two or more dot-separated parts, each a letter followed by letters, digits or "_")';
+  if (
+    typeof value !== 'string' ||
+    !/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(value)
+  ) {
+    return form;
+  }
+  if (value.length > MAX_APPLICATION_ID_LENGTH) {
+    return `it is ${value.length} characters long; Android takes at most ${MAX_APPLICATION_ID_LENGTH}`;
+  }
+  const reserved = value.split('.').filter(part => JAVA_RESERVED.has(part));
+  if (reserved.length > 0) {
+    return `${reserved
+      .map(part => quote(part))
+      .join(', ')} cannot be part of it: ${
+      reserved.length === 1 ? 'it is' : 'they are'
+    } reserved in Java, in which the build names its packages (use, say, "${
+      reserved[0]
+    }app")`;
+  }
+  return null;
+}
+
 /**
  * Lists every problem of a parsed settings object, one message each, naming
  * the setting, its value and the form it must have. Empty when all is well.
@@ -420,15 +467,9 @@ function settingsProblems(settings) {
       `displayName is ${show(displayName)}: it must be ${nameProblem}`,
     );
   }
-  if (
-    typeof applicationId !== 'string' ||
-    !/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(applicationId)
-  ) {
-    problems.push(
-      `applicationId is ${show(
-        applicationId,
-      )}: it must be an Android application ID such as "com.example.site" (two or more dot-separated parts, each a letter followed by letters, digits or "_")`,
-    );
+  const idProblem = applicationIdProblem(applicationId);
+  if (idProblem) {
+    problems.push(`applicationId is ${show(applicationId)}: ${idProblem}`);
   }
   const urlProblem = startUrlProblem(startUrl);
   if (urlProblem) {
@@ -560,16 +601,19 @@ function duplicateKeyProblems(text) {
 }
 
 /**
- * Checks settings.json as its text (or bytes, which must be UTF-8): a leading
- * byte order mark is skipped, as Node's require, Metro and the Android build
- * do; a key given twice is refused. Returns the settings when valid; throws a
+ * Checks settings.json as its text (or bytes, which must be UTF-8): one
+ * leading byte order mark is skipped, as Node's require, Metro and the
+ * Android build do, and a second refused; a key given twice is refused. Returns the settings when valid; throws a
  * SettingsError otherwise, also for a file that is not JSON.
  */
 function checkSettingsText(content, source = 'settings.json') {
   let text = content;
   if (typeof content !== 'string') {
     try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(content);
+      // ignoreBOM keeps the marks in the text, for the rule below to see them.
+      text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(
+        content,
+      );
     } catch {
       throw new SettingsError(
         ['not UTF-8 text'],
@@ -578,8 +622,17 @@ function checkSettingsText(content, source = 'settings.json') {
       );
     }
   }
+  // One byte order mark is skipped, as every reader of the file does; a
+  // second one is text, which no JSON reader takes.
   if (text.charCodeAt(0) === 0xfeff) {
     text = text.slice(1);
+  }
+  if (text.charCodeAt(0) === 0xfeff) {
+    throw new SettingsError(
+      ['more than one byte order mark'],
+      source,
+      `${source} starts with more than one byte order mark: save it as UTF-8, with one mark at most`,
+    );
   }
   let settings;
   try {

@@ -247,7 +247,8 @@ class NativeWebViewController implements WebViewController {
     // new fragment) here, which keep the page's full screen. A new document
     // ends it, and reports so from its start (see fullscreen.ts); another
     // origin is surely a new document.
-    if (originOf(nativeEvent.url) !== originOf(this.committedUrl)) {
+    const shown = this.committedUrl ?? this.config.source?.uri;
+    if (originOf(nativeEvent.url) !== originOf(shown)) {
       this.fullscreen = false;
     }
     this.committedUrl = nativeEvent.url;

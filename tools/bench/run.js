@@ -14,6 +14,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { root, buildBundle } = require('./build');
 const { markdown } = require('./report');
+const { runMain, UsageError } = require('../../scripts/lib/command');
 
 /**
  * @typedef {import('./build').Context} Context
@@ -69,7 +70,7 @@ const PARTS = [
 
 function usage() {
   return [
-    'usage: npm run bench [-- --no-<part>... --preview]',
+    'Usage: npm run bench [-- --no-<part>... --preview]',
     ...PARTS.map(p =>
       p.optIn
         ? `  --${p.name}: add the ${p.about}`
@@ -78,15 +79,14 @@ function usage() {
   ].join('\n');
 }
 
-async function main() {
-  const args = process.argv.slice(2);
+/** @param {string[]} args */
+async function main(args) {
   const known = new Set(
     PARTS.map(p => (p.optIn ? `--${p.name}` : `--no-${p.name}`)),
   );
   const unknown = args.filter(a => !known.has(a));
   if (unknown.length > 0) {
-    console.error(`bench: unknown option ${unknown.join(' ')}\n${usage()}`);
-    process.exit(2);
+    throw new UsageError(`Unknown option '${unknown[0]}'`);
   }
   const parts = PARTS.filter(p =>
     p.optIn ? args.includes(`--${p.name}`) : !args.includes(`--no-${p.name}`),
@@ -125,11 +125,7 @@ async function main() {
   console.log(markdown(rows));
 }
 
-main().then(
-  // Booted bundles leave their timers behind; the run is over.
-  () => process.exit(0),
-  error => {
-    console.error(`bench: ${error.message}`);
-    process.exit(1);
-  },
+// Booted bundles leave their timers behind: exit once the run is over.
+runMain(module, { name: 'bench', usage: usage(), main })?.then(code =>
+  process.exit(code),
 );

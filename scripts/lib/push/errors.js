@@ -1,30 +1,23 @@
 // @ts-check
 'use strict';
+const { CommandError, EXIT: COMMAND_EXIT } = require('../command');
 
-/** The exit codes of `npm run push`, one per kind of outcome. */
+/** The exit codes of `npm run push`: every command's (docs/commands.md). */
 const EXIT = {
-  /** Sent, or validated in a dry run. */
-  OK: 0,
+  ...COMMAND_EXIT,
   /** FCM (or Google's token service) refused the request. */
-  REFUSED: 1,
-  /** The command line is wrong. */
-  USAGE: 2,
-  /** settings.json or the service account key is missing or wrong. */
-  SETUP: 3,
-  /** Not sent for now: no network, no answer, quota or FCM unavailable. */
-  TRY_LATER: 4,
+  REFUSED: COMMAND_EXIT.FAILED,
 };
 
 /** An error meant for the user: one line, and the exit code it leads to. */
-class PushError extends Error {
+class PushError extends CommandError {
   /**
    * @param {string} message
    * @param {number} exitCode
    */
   constructor(message, exitCode) {
-    super(message);
+    super(message, exitCode);
     this.name = 'PushError';
-    this.exitCode = exitCode;
   }
 }
 
