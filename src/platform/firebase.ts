@@ -1,5 +1,5 @@
-// The Firebase binding for push registration; notifications.ts reads the
-// tapped notifications. No other code talks to @react-native-firebase.
+// The Firebase binding for push registration; links.ts reads the tapped
+// notifications. No other code talks to @react-native-firebase.
 import {
   getApp,
   getApps,

@@ -1,8 +1,6 @@
 import { exitApp } from './back';
 import { log, reportError } from './log';
-import { combineLinks } from './combinedLinks';
 import { appLinks } from './links';
-import { notificationLinks } from './notifications';
 import type { PagePlatform, PushClient } from './types';
 import { webViewProvider } from './webView';
 
@@ -18,6 +16,6 @@ export function createPagePlatform(
     reportError,
     exitApp,
     loadUrl,
-    links: combineLinks(appLinks, notificationLinks),
+    links: appLinks,
   };
 }

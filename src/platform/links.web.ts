@@ -1,8 +1,12 @@
-import { hostLink } from './previewHost';
+import { hostLink, hostNotificationLink } from './previewHost';
 import type { AppLinks } from './types';
 
-/** The preview opens the app with the link given to `npm run preview -- --link`, at launch only. */
+/**
+ * The preview opens the app with the link given to `npm run preview --
+ * --link`, or the link of the notification given to `--notification`, at
+ * launch only.
+ */
 export const appLinks: AppLinks = {
-  initialLink: async () => hostLink() ?? null,
+  initialLink: async () => hostLink() ?? hostNotificationLink() ?? null,
   onLink: () => () => {},
 };

@@ -57,11 +57,6 @@ export interface LinksModule {
   appLinks: AppLinks;
 }
 
-/** notifications.ts and notifications.web.ts: the links of tapped notifications. */
-export interface NotificationsModule {
-  notificationLinks: AppLinks;
-}
-
 /** webView.tsx and webView.web.tsx. */
 export interface WebViewModule {
   webViewProvider: WebViewProvider;

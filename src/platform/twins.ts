@@ -6,7 +6,6 @@ import type * as back from './back';
 import type * as firebase from './firebase';
 import type * as frame from './frame';
 import type * as links from './links';
-import type * as notifications from './notifications';
 import type * as root from './root';
 import type * as startUrl from './startUrl';
 import type * as systemBars from './systemBars';
@@ -15,7 +14,6 @@ import type {
   FirebaseModule,
   FrameModule,
   LinksModule,
-  NotificationsModule,
   RootModule,
   StartUrlModule,
   SystemBarsModule,
@@ -30,7 +28,6 @@ export type PlatformTwins = [
   Implements<typeof firebase, FirebaseModule>,
   Implements<typeof frame, FrameModule>,
   Implements<typeof links, LinksModule>,
-  Implements<typeof notifications, NotificationsModule>,
   Implements<typeof root, RootModule>,
   Implements<typeof startUrl, StartUrlModule>,
   Implements<typeof systemBars, SystemBarsModule>,
