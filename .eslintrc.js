@@ -42,7 +42,8 @@ const platformBoundary = [
 module.exports = {
   root: true,
   extends: '@react-native',
-  ignorePatterns: ['build/'],
+  // .github/ holds the CI workflow's own scripts, linted like the rest.
+  ignorePatterns: ['build/', '!.github/'],
   rules: {
     'no-restricted-imports': platformBoundary,
   },
@@ -58,11 +59,17 @@ module.exports = {
       files: [
         'scripts/**/*.js',
         'tools/**/*.js',
+        '.github/emulator/*.js',
         'preview/host/**',
         '__tests__/**/*.js',
         '__tests__/{tools,preview,bundle}/**',
       ],
       env: { node: true },
+    },
+    {
+      // The emulator job's fixture pages run in the web view.
+      files: ['.github/emulator/site/*.js'],
+      env: { browser: true },
     },
   ],
 };

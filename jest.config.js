@@ -65,6 +65,8 @@ const preview = {
   displayName: 'preview',
   testEnvironment: 'node',
   setupFiles: ['<rootDir>/__tests__/support/nodeRealm.js'],
+  // The app is built once a run, for all the files (previewHarness.js).
+  globalSetup: '<rootDir>/__tests__/support/previewAppSetup.js',
   testMatch: [testsIn('preview')],
 };
 

@@ -74,6 +74,8 @@ const DP = {
 
 /** Smallest images accepted, in pixels on the longer side. */
 const MIN_SIDE = { logo: 192, icon: 192, notification: 96 };
+/** A logo's artwork this much wider than high is a wordmark, too wide for a 24 dp icon. */
+const WIDE_LOGO_RATIO = 1.5;
 
 const XML_HEADER = '<?xml version="1.0" encoding="utf-8"?>';
 const MADE_BY =
@@ -141,34 +143,52 @@ async function makeResources({ settingsFile, assetsDir, firebase = true }) {
   // The launcher icon is shown on the icon background; the logo, when it
   // stands in for the notification icon, on the black launch screen.
   const iconFile = asset('icon.png');
+  const iconImage = fs.existsSync(iconFile.file)
+    ? await readImage(iconFile.file, {
+        label: iconFile.label,
+        minSide: MIN_SIDE.icon,
+        square: true,
+      })
+    : null;
   const icon = withShape(
-    fs.existsSync(iconFile.file)
-      ? await readImage(iconFile.file, {
-          label: iconFile.label,
-          minSide: MIN_SIDE.icon,
-          square: true,
-        })
-      : logo,
+    iconImage ?? logo,
     colour,
     'the themed launcher icon',
     'choose another iconBackground in settings.json',
   );
+  /** @type {string[]} */
+  const warnings = [];
+  // A square mark reads at 24 dp; a wordmark does not. So the notification
+  // icon is taken from notification-icon.png, else from icon.png (its shape
+  // on iconBackground, as the themed icon), and only then from the logo.
   const notificationFile = asset('notification-icon.png');
-  const notificationSource = fs.existsSync(notificationFile.file)
-    ? withShape(
-        await readImage(notificationFile.file, {
-          label: notificationFile.label,
-          minSide: MIN_SIDE.notification,
-        }),
-        null,
-        'the notification icon',
-      )
-    : withShape(
-        logo,
-        '#000000',
-        'the notification icon',
-        'the logo should be light artwork, or add assets/notification-icon.png',
+  let notificationSource;
+  if (fs.existsSync(notificationFile.file)) {
+    notificationSource = withShape(
+      await readImage(notificationFile.file, {
+        label: notificationFile.label,
+        minSide: MIN_SIDE.notification,
+      }),
+      null,
+      'the notification icon',
+    );
+  } else if (iconImage) {
+    notificationSource = icon;
+  } else {
+    notificationSource = withShape(
+      logo,
+      '#000000',
+      'the notification icon',
+      'the logo should be light artwork, or add assets/notification-icon.png',
+    );
+    const { width, height } = notificationSource.shapeBox;
+    if (width > height * WIDE_LOGO_RATIO) {
+      warnings.push(
+        `Warning: the notification icon is made from ${logoFile.label}, whose artwork is ${width} × ${height} pixels: ` +
+          'a wide logo is an unreadable smear at 24 dp. Add a square mark as assets/icon.png or assets/notification-icon.png.',
       );
+    }
+  }
 
   /** @type {Array<[string, string | Buffer]>} */
   const files = [
@@ -243,18 +263,21 @@ async function makeResources({ settingsFile, assetsDir, firebase = true }) {
       largest[name] = picture;
     }
   }
-  return { files, largest, colour };
+  return { files, largest, colour, warnings };
 }
 
 /**
  * Writes the resources into `outDir` (and a contact sheet to `sheet`).
  * Nothing is written when a setting or image is bad.
  *
- * @param {{ settingsFile: string, assetsDir: string, outDir: string, firebase?: boolean, sheet?: string }} options
+ * @param {{ settingsFile: string, assetsDir: string, outDir: string, firebase?: boolean, sheet?: string, warn?: (message: string) => void }} options
  * @returns {Promise<string[]>} the files written, relative to `outDir`
  */
 async function writeResources(options) {
-  const { files, largest, colour } = await makeResources(options);
+  const { files, largest, colour, warnings } = await makeResources(options);
+  for (const warning of warnings) {
+    (options.warn ?? console.warn)(warning);
+  }
   const sheetPng = options.sheet
     ? await require('./lib/icon-sheet').contactSheet(largest, colour)
     : null;

@@ -32,13 +32,14 @@ const {
   uploadKeyProblems,
 } = require('./lib/signing');
 
-const USAGE = `Usage: npm run assetlinks -- [options] > assetlinks.json
+const USAGE = `Usage: npm run assetlinks -- [options] --out assetlinks.json
 
   --keystore <file>         the upload key store (default: ${NAMES.storeFile})
   --alias <name>            the key's alias in it (default: ${NAMES.keyAlias}, else "upload")
   --fingerprint <SHA-256>   another signing key's fingerprint, such as Play App Signing's;
                             may be given more than once
   --no-upload-key           only the --fingerprint keys, without reading a key store
+  --out <file>              write the file there (without it, to standard output)
   --help                    show this text
   --verbose                 show an error's stack trace
 
@@ -54,7 +55,8 @@ function normalizeFingerprint(text) {
 }
 
 /**
- * Returns { json, notes }: the file's text and what to tell the site owner.
+ * Returns { json, notes, out }: the file's text, what to tell the site
+ * owner, and where --out asks for the file (absolute).
  * @param {{ argv: string[], env?: NodeJS.ProcessEnv, root?: string }} options
  */
 function assetLinks({ argv, env = process.env, root = ROOT }) {
@@ -63,6 +65,7 @@ function assetLinks({ argv, env = process.env, root = ROOT }) {
     alias: { type: 'string' },
     fingerprint: { type: 'string', multiple: true, default: [] },
     'no-upload-key': { type: 'boolean', default: false },
+    out: { type: 'string' },
   }).values;
   const settings = readSettingsFile(path.join(root, 'settings.json'));
   const host = startHost(settings.startUrl);
@@ -155,15 +158,33 @@ function assetLinks({ argv, env = process.env, root = ROOT }) {
       'with --fingerprint <SHA-256>.',
     );
   }
-  return { json: `${JSON.stringify(statement, null, 2)}\n`, notes };
+  // npm runs scripts in the project folder; a relative path means where npm was run.
+  const out =
+    options.out === undefined
+      ? undefined
+      : path.resolve(env.INIT_CWD || process.cwd(), options.out);
+  return { json: `${JSON.stringify(statement, null, 2)}\n`, notes, out };
 }
 
 runMain(module, {
   name: 'assetlinks',
   usage: USAGE,
   main: argv => {
-    const { json, notes } = assetLinks({ argv });
-    process.stdout.write(json);
+    const { json, notes, out } = assetLinks({ argv });
+    if (out === undefined) {
+      process.stdout.write(json);
+    } else {
+      try {
+        fs.writeFileSync(out, json);
+      } catch (error) {
+        throw new UsageError(
+          `--out is "${out}": it cannot be written (${
+            /** @type {Error} */ (error).message
+          })`,
+        );
+      }
+      notes.unshift(`Wrote ${out}.`);
+    }
     console.error(notes.join('\n'));
   },
 });

@@ -114,6 +114,13 @@ function makeKeystore({
       EXIT.SETUP,
     );
   }
+  // keytool refuses such a password only after making the key, in words of its own.
+  if (storePassword !== undefined && !/^[\x20-\x7e]*$/.test(storePassword)) {
+    throw new CommandError(
+      `${NAMES.storePassword} holds a character that is not plain ASCII: keytool takes only letters, digits, spaces and punctuation of a US keyboard`,
+      EXIT.SETUP,
+    );
+  }
   if (keyPassword !== undefined && keyPassword !== storePassword) {
     throw new CommandError(
       `${NAMES.keyPassword} differs from ${NAMES.storePassword}: the key store (PKCS12) has one password for the store and its key; leave ${NAMES.keyPassword} unset or make it the same`,
@@ -167,9 +174,10 @@ function makeKeystore({
     // keytool leaves no file behind on failure; remove a partial one all the same.
     fs.rmSync(out, { force: true });
     throw new ToolError(
-      `keytool could not make the key: ${keytoolMessage(
-        result.stderr || 'it stopped with an error',
-      )}`,
+      `keytool could not make the key: ${
+        keytoolMessage(`${result.stdout}\n${result.stderr}`) ||
+        `it stopped with exit status ${result.status}`
+      }`,
     );
   }
   fs.chmodSync(out, 0o600);

@@ -13,7 +13,7 @@
 const path = require('node:path');
 const readline = require('node:readline');
 const { SettingsError } = require('./lib/validateSettings');
-const { runMain } = require('./lib/command');
+const { printable, runMain } = require('./lib/command');
 const { readSettingsFile } = require('./lib/settingsFile');
 const { EXIT, PushError } = require('./lib/push/errors');
 const { checkLink, parsePushArgs, USAGE } = require('./lib/push/options');
@@ -108,7 +108,9 @@ async function confirmTopic(options, terminal) {
     );
   }
   const answer = await terminal.ask(
-    `Send ${JSON.stringify(options.title)} to every installed app? [y/N] `,
+    `Send ${printable(
+      JSON.stringify(options.title),
+    )} to every installed app? [y/N] `,
   );
   if (answer === null || !/^\s*y(es)?\s*$/i.test(answer)) {
     throw new PushError('nothing was sent', EXIT.REFUSED);
@@ -130,10 +132,14 @@ async function run(
     terminal = processTerminal(),
   } = {},
 ) {
+  // Text from the key file and from the servers reaches these lines: no
+  // control character of theirs gets to the terminal.
+  const say = (/** @type {string} */ line) => out(printable(line));
+  const complain = (/** @type {string} */ line) => err(printable(line));
   try {
     const options = parsePushArgs(argv);
     if (options.help) {
-      out(USAGE);
+      say(USAGE);
       return EXIT.OK;
     }
     const settingsFile = options.settings
@@ -145,7 +151,8 @@ async function run(
     }
     const message = buildMessage(options);
     if (options.print) {
-      out(JSON.stringify(buildSendRequest(message, false), null, 2));
+      // Still JSON: the escapes printable() writes are JSON's own.
+      say(JSON.stringify(buildSendRequest(message, false), null, 2));
       return EXIT.OK;
     }
     const refusal = placeholderRefusal(settings, {
@@ -166,7 +173,7 @@ async function run(
 
     const { overrides } = endpointsFrom(env);
     if (overrides.length > 0) {
-      err(
+      complain(
         `push: note: ${overrides.join(
           ' and ',
         )} set: talking to test servers, not Google's`,
@@ -182,7 +189,7 @@ async function run(
     const target = options.token
       ? `the device ${shortToken(options.token)}`
       : `the topic "${TOPIC}"`;
-    out(
+    say(
       options.dryRun
         ? `Dry run: FCM accepted the message to ${target} of project "${projectId}"; nothing was sent (${name})`
         : `Sent to ${target} of project "${projectId}": ${name}`,
@@ -190,11 +197,11 @@ async function run(
     return EXIT.OK;
   } catch (error) {
     if (error instanceof PushError) {
-      err(`push: ${error.message}`);
+      complain(`push: ${error.message}`);
       return error.exitCode;
     }
     // Not one of ours: name it without its details, which might hold request data.
-    err(
+    complain(
       `push: unexpected error (${
         error instanceof Error ? error.name : typeof error
       }); nothing was sent`,

@@ -14,6 +14,7 @@ const path = require('path');
 const { CommandError, EXIT, parseOptions, runMain } = require('./lib/command');
 const { readSettingsFile } = require('./lib/settingsFile');
 const { appVersion } = require('./lib/appVersion');
+const { playCheckPasses, releaseSummary } = require('./lib/releaseSummary');
 const {
   ROOT,
   keyFingerprint,
@@ -24,7 +25,8 @@ const {
 const USAGE = `Usage: npm run release
 
 Checks settings.json, package.json's version and the upload key, then builds
-the Play bundle (.aab) with Gradle. See docs/release.md.
+the Play bundle (.aab) with Gradle, checks it as Play will (npm run play-check)
+and ends with a summary and the next steps. See docs/release.md.
 
   --help      show this text
   --verbose   show an error's stack trace`;
@@ -85,8 +87,9 @@ function checkRelease({ env = process.env, root = ROOT } = {}) {
     throw new ReleaseError(problems.join('\n'));
   }
   // Opening the key now catches a wrong password or alias before the build.
+  let fingerprint;
   try {
-    keyFingerprint({
+    fingerprint = keyFingerprint({
       storeFile: config.storeFile?.value ?? '',
       keyAlias: config.keyAlias?.value ?? '',
       storePassword: config.storePassword?.value ?? '',
@@ -95,7 +98,12 @@ function checkRelease({ env = process.env, root = ROOT } = {}) {
   } catch (error) {
     throw new ReleaseError(/** @type {Error} */ (error).message);
   }
-  return { settings, version, storeFile: config.storeFile?.value };
+  return {
+    settings,
+    version,
+    storeFile: config.storeFile?.value,
+    fingerprint,
+  };
 }
 
 /** The Gradle wrapper of the Android project. */
@@ -115,7 +123,10 @@ function release({
   gradle = gradleCommand(root),
   log = console.log,
 } = {}) {
-  const { settings, version, storeFile } = checkRelease({ env, root });
+  const { settings, version, storeFile, fingerprint } = checkRelease({
+    env,
+    root,
+  });
   log(
     `Release ${version.versionName} (version code ${version.versionCode}) of ${settings.applicationId}, signed with ${storeFile}`,
   );
@@ -144,10 +155,20 @@ function release({
       EXIT.FAILED,
     );
   }
-  return [
-    `Play bundle: ${bundle}`,
-    'Upload it in Play Console (Test and release > Production, or a testing track); see docs/release.md.',
-  ];
+  // Play's upload checks, on the bundle just made.
+  if (!playCheckPasses(bundle, env, log)) {
+    throw new ReleaseError(
+      `${bundle} does not pass Play's checks above: fix them before uploading it`,
+      EXIT.FAILED,
+    );
+  }
+  return releaseSummary({
+    bundle,
+    version,
+    settings,
+    storeFile: storeFile ?? '',
+    fingerprint,
+  });
 }
 
 runMain(module, {

@@ -27,6 +27,8 @@ function startMain() {
     }),
   );
   const order: string[] = [];
+  // The debug log (FCMTOKEN=…) is the registration tests' business; kept off the test output.
+  jest.spyOn(log, 'log').mockImplementation(() => {});
   jest.spyOn(StatusBar, 'setBarStyle').mockImplementation(style => {
     order.push(`bar ${style}`);
   });

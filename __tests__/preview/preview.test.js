@@ -30,8 +30,8 @@ afterEach(async () => {
 async function openHome() {
   preview = await openPreview(`${site.origin}/`);
   const splash = preview.page.getByTestId('splash');
-  await splash.waitFor({ timeout: 20000 });
-  await splash.waitFor({ state: 'detached', timeout: 20000 });
+  await splash.waitFor();
+  await splash.waitFor({ state: 'detached' });
   const frame = await preview.siteFrame();
   await frame.locator('h1', { hasText: 'Home' }).waitFor();
   return frame;
@@ -95,7 +95,7 @@ test('the launch splash shows at 0 %, goes 1.5 s after the page finished at 100 
   });
 
   await step('splash dismissal', async () => {
-    await splash.waitFor({ state: 'detached', timeout: 20000 });
+    await splash.waitFor({ state: 'detached' });
     const { full, gone } = await page.evaluate(() => window.__splashTimes);
     expect(gone - full).toBeGreaterThanOrEqual(1450);
     expect(gone - full).toBeLessThan(2500);
@@ -120,7 +120,7 @@ test('the launch splash shows at 0 %, goes 1.5 s after the page finished at 100 
     expect(await preview.pixel(box.x + 1, box.y + box.height / 2)).toEqual(
       rgb('#6750A4'),
     );
-    await bar.waitFor({ state: 'detached', timeout: 10000 });
+    await bar.waitFor({ state: 'detached' });
     await frame.locator('h1', { hasText: 'Slow' }).waitFor();
   });
 });
@@ -132,19 +132,17 @@ test('a site that is down shows the offline panel, and Retry brings the page bac
   const panel = page.getByTestId('offline-panel');
 
   await step('offline panel', async () => {
-    await panel.waitFor({ timeout: 20000 });
+    await panel.waitFor();
     expect(await panel.textContent()).toContain('No connection');
   });
 
   await step('Retry', async () => {
     site.setDown(false);
     await page.getByRole('button', { name: 'Retry' }).click();
-    await panel.waitFor({ state: 'detached', timeout: 10000 });
+    await panel.waitFor({ state: 'detached' });
     const frame = await preview.siteFrame();
     await frame.locator('h1', { hasText: 'Home' }).waitFor();
-    await page
-      .getByTestId('splash')
-      .waitFor({ state: 'detached', timeout: 10000 });
+    await page.getByTestId('splash').waitFor({ state: 'detached' });
     const content = await boxOf(page.locator('iframe'));
     expect(
       await preview.pixel(content.x + 20, content.y + content.height - 20),
@@ -185,11 +183,9 @@ test('back ends full screen, goes through the site history with Esc, Alt+Left an
 
   await step('back from a failed page', async () => {
     await frame.click('#to-refused');
-    await page.getByTestId('offline-panel').waitFor({ timeout: 10000 });
+    await page.getByTestId('offline-panel').waitFor();
     await page.click('#back');
-    await page
-      .getByTestId('offline-panel')
-      .waitFor({ state: 'detached', timeout: 10000 });
+    await page.getByTestId('offline-panel').waitFor({ state: 'detached' });
     await heading('Home');
   });
 
@@ -197,9 +193,16 @@ test('back ends full screen, goes through the site history with Esc, Alt+Left an
     // A download and "204 No Content": the load stops, the page stays, and
     // the thin bar that the load started goes again.
     for (const link of ['#to-download', '#to-no-content']) {
+      const from = preview.events.length;
       await frame.click(link);
-      await page.waitForTimeout(1500);
-      expect(await page.getByTestId('thin-progress-bar').count()).toBe(0);
+      // The load is over when its progress reaches 100.
+      await preview.eventAfter(
+        from,
+        event => event.type === 'progress' && event.percent === 100,
+      );
+      await page
+        .getByTestId('thin-progress-bar')
+        .waitFor({ state: 'detached' });
       expect(await page.getByTestId('offline-panel').count()).toBe(0);
       await heading('Home');
     }
@@ -226,11 +229,8 @@ test("the site's cookies survive navigation, a page that forbids framing still s
     expect(site.imageCookies).toEqual(['']);
     const names = async () =>
       (await preview.context.cookies(site.origin)).map(({ name }) => name);
-    for (
-      let wait = 0;
-      wait < 20 && !(await names()).includes('image-first');
-      wait++
-    ) {
+    // The jar has no event to wait on: asked again until the cookie is there.
+    while (!(await names()).includes('image-first')) {
       await preview.page.waitForTimeout(100);
     }
     expect(await names()).toContain('image-first');
@@ -294,12 +294,10 @@ test("the site's cookies survive navigation, a page that forbids framing still s
     await frame.click('#to-new-window');
     await frame.locator('h1', { hasText: 'Second' }).waitFor();
     // The window the browser opened for it is closed again.
-    for (
-      let wait = 0;
-      wait < 20 && preview.context.pages().length > 1;
-      wait++
-    ) {
-      await preview.page.waitForTimeout(100);
+    for (const extra of preview.context.pages()) {
+      if (extra !== preview.page && !extra.isClosed()) {
+        await extra.waitForEvent('close', { timeout: 0 });
+      }
     }
     expect(preview.context.pages()).toEqual([preview.page]);
   });

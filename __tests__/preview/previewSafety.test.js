@@ -30,8 +30,8 @@ afterEach(async () => {
 async function open(url, options) {
   preview = await openPreview(url, options);
   const splash = preview.page.getByTestId('splash');
-  await splash.waitFor({ timeout: 20000 });
-  await splash.waitFor({ state: 'detached', timeout: 20000 });
+  await splash.waitFor();
+  await splash.waitFor({ state: 'detached' });
   return preview.siteFrame();
 }
 
@@ -92,7 +92,7 @@ test('an endless answer streams through the browser and a hanging one fails, eac
 test('a redirect loop stops after 20 redirects with the error the phone shows', async () => {
   preview = await openPreview(`${site.origin}/loop`);
   await preview.step('redirect loop', async () => {
-    await preview.page.getByTestId('offline-panel').waitFor({ timeout: 20000 });
+    await preview.page.getByTestId('offline-panel').waitFor();
     expect(site.loopHops()).toBe(21);
     expect(preview.events).toContainEqual(
       expect.objectContaining({

@@ -23,9 +23,18 @@ function browserForTests() {
 }
 
 let builtApp;
-/** The app is built once for all the tests of a run. */
+/**
+ * The preview app the project's global setup built, once for the whole run
+ * (previewAppSetup.js); built here, in a folder of this file's own, when a
+ * test runs without it.
+ */
 function buildAppOnce() {
-  builtApp ??= buildPreviewApp(path.join(ROOT, 'build/test-preview-app'));
+  const built = process.env.PREVIEW_TEST_APP_DIR;
+  builtApp ??= built
+    ? Promise.resolve(built)
+    : buildPreviewApp(
+        fs.mkdtempSync(path.join(os.tmpdir(), 'preview-test-app-')),
+      );
   return builtApp;
 }
 
@@ -50,6 +59,9 @@ async function openPreview(startUrl, { limits } = {}) {
     onError: error => logs.push(`[host error] ${error && error.stack}`),
   });
   const { page } = preview;
+  // Each wait ends on what it waits for, however busy the machine; the test's
+  // own time-out is the only bound.
+  page.setDefaultTimeout(0);
   return {
     ...preview,
     logs,
@@ -59,6 +71,12 @@ async function openPreview(startUrl, { limits } = {}) {
     async siteFrame() {
       await page.locator('iframe').waitFor({ state: 'attached' });
       return preview.watcher.frame;
+    },
+    /** Resolves once an event from index `from` on matches `predicate`. */
+    async eventAfter(from, predicate) {
+      while (!events.slice(from).some(predicate)) {
+        await page.waitForTimeout(50);
+      }
     },
     /** The colour of one pixel of the page, in CSS pixels from its top left. */
     async pixel(x, y) {

@@ -2,6 +2,8 @@
 // command of its own run as a child process, and every npm command's --help
 // and refusal of an unknown option.
 const { spawnSync } = require('child_process');
+const fs = require('fs');
+const os = require('os');
 const path = require('path');
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -140,4 +142,59 @@ test('npm run bundle:android, a shell script, answers --help and an unknown opti
     "Unknown option '--no-such-option'\n(see npm run bundle:android -- --help)\n",
   );
   expect(wrong.status).toBe(2);
+});
+
+describe('a refused settings.json', () => {
+  // A copy of the commands beside a settings.json of its own, as each reads
+  // the project's own file.
+  let project;
+  beforeAll(() => {
+    project = fs.mkdtempSync(path.join(os.tmpdir(), 'commands-'));
+    for (const folder of ['scripts', 'src/settings', 'preview']) {
+      fs.cpSync(path.join(ROOT, folder), path.join(project, folder), {
+        recursive: true,
+      });
+    }
+    fs.copyFileSync(
+      path.join(ROOT, 'package.json'),
+      path.join(project, 'package.json'),
+    );
+    fs.symlinkSync(
+      path.join(ROOT, 'node_modules'),
+      path.join(project, 'node_modules'),
+    );
+    fs.writeFileSync(
+      path.join(project, 'settings.json'),
+      '{"displayName": "", "startUrl": "https://intranet"}',
+    );
+  });
+  afterAll(() => fs.rmSync(project, { recursive: true, force: true }));
+
+  test.each([
+    ['check-settings', 'scripts/check-settings.js', []],
+    ['android:resources', 'scripts/android-resources.js', ['--out', 'res']],
+    ['keystore', 'scripts/keystore.js', ['--dname', 'CN=T']],
+    ['assetlinks', 'scripts/assetlinks.js', ['--no-upload-key']],
+    ['release', 'scripts/release.js', []],
+    ['push', 'scripts/push.js', ['--title', 'T']],
+    ['preview', 'preview/index.js', ['--headless']],
+  ])('npm run %s: exit 3, the message alone', (_, file, args) => {
+    const result = spawnSync(process.execPath, [file, ...args], {
+      cwd: project,
+      encoding: 'utf8',
+      env: {
+        PATH: process.env.PATH,
+        HOME: project,
+        SITEAPP_UPLOAD_STORE_PASSWORD: 'test-only-password',
+      },
+    });
+    expect(result.stderr).toMatch(
+      /settings\.json has \d+ invalid settings:\n {2}- displayName is "": /,
+    );
+    expect(result.stderr).toMatch(
+      /"intranet" is a single name without a domain/,
+    );
+    expect(result.stderr).not.toMatch(STACK_LINE);
+    expect(result.status).toBe(3);
+  });
 });

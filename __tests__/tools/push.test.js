@@ -11,7 +11,7 @@ const fs = require('node:fs');
 const http = require('node:http');
 const os = require('node:os');
 const path = require('node:path');
-const { execFile } = require('node:child_process');
+const { execFile, execFileSync } = require('node:child_process');
 
 const { checkLink, parsePushArgs } = require('../../scripts/lib/push/options');
 const { buildMessage } = require('../../scripts/lib/push/message');
@@ -273,6 +273,10 @@ describe('the command line', () => {
     [['--title', 'T', '--data', 'from=me'], /key "from" is reserved/],
     [['--title', 'T', '--data', 'google.x=1'], /key "google.x" is reserved/],
     [
+      ['--title', 'T', '--data', '__proto__=x'],
+      /--data key "__proto__" cannot be used/,
+    ],
+    [
       ['--title', 'T', '--data', 'a=1', '--data', 'a=2'],
       /key "a" is given twice/,
     ],
@@ -426,6 +430,21 @@ describe('the service account key', () => {
           JSON.stringify({ type: 'service_account', project_id: 'p' }),
         ),
       /lacks client_email, private_key/,
+    ],
+    ['a device that never ends', () => '/dev/zero', /is not a regular file/],
+    [
+      'a named pipe, which would wait for a writer',
+      () => {
+        const fifo = path.join(dir, `fifo-${Date.now()}`);
+        execFileSync('mkfifo', [fifo]);
+        return fifo;
+      },
+      /is not a regular file/,
+    ],
+    [
+      'a file far larger than a key',
+      () => write('large.json', `{"type": "${'x'.repeat(100_000)}"}`),
+      /is not a service account key \(100\d{3} bytes\)/,
     ],
     [
       'a broken private key',
@@ -731,6 +750,74 @@ describe('sending', () => {
     });
   });
 
+  test("FCM's text reaches the message without its control characters", async () => {
+    answer = () =>
+      fcmError(
+        400,
+        'INVALID_ARGUMENT',
+        'bad\u001b[2J\u001b]0;owned\u0007 field\u202e',
+      );
+    const error = await sender()
+      .send(message())
+      .catch(e => e);
+    expect(error.message).toBe(
+      'FCM rejected the message as invalid (INVALID_ARGUMENT: bad[2J]0;owned field)',
+    );
+  });
+
+  test('an answer declared larger than 1 MB is not read', async () => {
+    const big = http.createServer((request, response) => {
+      response.writeHead(200, {
+        'content-type': 'application/json',
+        'content-length': String(2 * 1024 * 1024),
+      });
+      response.end(' '.repeat(2 * 1024 * 1024));
+    });
+    await new Promise(resolve => big.listen(0, '127.0.0.1', resolve));
+    try {
+      const error = await sender({
+        FCM_API_BASE_URL: `http://127.0.0.1:${big.address().port}`,
+      })
+        .send(message())
+        .catch(e => e);
+      expect(error).toMatchObject({
+        exitCode: EXIT.REFUSED,
+        message: expect.stringMatching(
+          /answered with more than 1 MB, which no answer of FCM's needs; it was not read further, so whether the message was sent is not known$/,
+        ),
+      });
+    } finally {
+      await new Promise(resolve => big.close(resolve));
+    }
+  });
+
+  test('a token service that never answers: the message counts the tries', async () => {
+    const silent = http.createServer(() => {});
+    await new Promise(resolve => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address();
+    try {
+      const error = await createSender({
+        key: readServiceAccountKey(key.file, 'test'),
+        projectId: PROJECT,
+        env: {
+          GOOGLE_OAUTH_TOKEN_URL: `http://127.0.0.1:${port}/token`,
+          FCM_API_BASE_URL: fcm.url,
+        },
+        timeoutMs: 400,
+        fetchImplementation: fetch,
+      })
+        .send(message())
+        .catch(e => e);
+      expect(error).toMatchObject({
+        exitCode: EXIT.TRY_LATER,
+        message: `cannot reach 127.0.0.1:${port} (no answer within 400 ms, asked 3 times): check the network connection and try again`,
+      });
+    } finally {
+      silent.closeAllConnections();
+      await new Promise(resolve => silent.close(resolve));
+    }
+  });
+
   test('a key the token service does not know is refused before FCM is asked', async () => {
     const stranger = makeKey();
     const send = createSender({
@@ -926,6 +1013,83 @@ describe('npm run push', () => {
     expect(result.code).toBe(code);
     expect(result.stdout).toBe('');
     expect(result.stderr).toMatch(text);
+  });
+
+  /** A server whose answers never end (it stops at 256 MB, or when the client goes). */
+  async function endless() {
+    const server = http.createServer((request, response) => {
+      request.resume();
+      response.writeHead(200, { 'content-type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      let sent = 0;
+      const more = () => {
+        while (sent < 256 * 1024 * 1024 && !response.destroyed) {
+          sent += chunk.length;
+          if (!response.write(chunk)) {
+            response.once('drain', more);
+            return;
+          }
+        }
+        response.end();
+      };
+      more();
+    });
+    await new Promise(resolve => server.listen(0, '127.0.0.1', resolve));
+    return {
+      url: `http://127.0.0.1:${server.address().port}`,
+      close: () => {
+        server.closeAllConnections();
+        return new Promise(resolve => server.close(resolve));
+      },
+    };
+  }
+
+  test.each([
+    [
+      'the token service',
+      'GOOGLE_OAUTH_TOKEN_URL',
+      EXIT.TRY_LATER,
+      /^push: 127\.0\.0\.1:\d+ answered with more than 1 MB, which no answer of Google's token service needs; it was not read further: try again later$/m,
+    ],
+    [
+      'FCM',
+      'FCM_API_BASE_URL',
+      EXIT.REFUSED,
+      /^push: 127\.0\.0\.1:\d+ answered with more than 1 MB, .*whether the message was sent is not known$/m,
+    ],
+  ])(
+    'an endless answer from %s is cut at 1 MB, and said so',
+    async (_, name, code, text) => {
+      const server = await endless();
+      try {
+        const result = await push(['--title', 'T', '--yes'], {
+          [name]:
+            name === 'FCM_API_BASE_URL' ? server.url : `${server.url}/token`,
+        });
+        expect(result.stderr).toMatch(text);
+        expect(result.code).toBe(code);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  test("a key file's text reaches the terminal without its control characters", async () => {
+    const file = path.join(dir, 'escapes.json');
+    fs.writeFileSync(
+      file,
+      JSON.stringify({
+        type: '\u001b]0;owned\u0007\u001b[2Jx',
+        project_id: 'p',
+      }),
+    );
+    const result = await push(['--title', 'T', '--credentials', file]);
+    expect(result.code).toBe(EXIT.SETUP);
+    expect(result.stderr).toContain(
+      'has "type" "\\u001b]0;owned\\u0007\\u001b[2Jx", not a service account key',
+    );
+    // eslint-disable-next-line no-control-regex -- control characters are what it looks for
+    expect(result.stderr).not.toMatch(/[\u0000-\u0008\u000b-\u001f]/);
   });
 
   test("a key of another project than settings.json's", async () => {

@@ -120,60 +120,79 @@ describe('npm run keystore', () => {
       ['--out', path.join(ROOT, 'android/app/upload.p12'), '--dname', 'CN=T'],
       {},
       /must be kept outside the project/,
+      2,
     ],
     [
       'no password, not in a terminal',
       ['--out', 'k.p12', '--dname', 'CN=T'],
       { SITEAPP_UPLOAD_STORE_PASSWORD: undefined },
       /nothing can be asked: give SITEAPP_UPLOAD_STORE_PASSWORD$/m,
+      2,
     ],
     [
       'no distinguished name, not in a terminal',
       ['--out', 'k.p12'],
       {},
       /nothing can be asked: give --dname/,
+      2,
     ],
     [
       'a short password',
       ['--out', 'k.p12', '--dname', 'CN=T'],
       { SITEAPP_UPLOAD_STORE_PASSWORD: 'abc' },
       /at least 6 characters/,
+      3,
     ],
     [
       'a different key password',
       ['--out', 'k.p12', '--dname', 'CN=T'],
       { SITEAPP_UPLOAD_KEY_PASSWORD: 'other-password' },
       /SITEAPP_UPLOAD_KEY_PASSWORD differs/,
+      3,
+    ],
+    [
+      'a password that is not ASCII, before keytool runs',
+      ['--out', 'k.p12', '--dname', 'CN=T'],
+      { SITEAPP_UPLOAD_STORE_PASSWORD: 'pässwörd-1' },
+      /^SITEAPP_UPLOAD_STORE_PASSWORD holds a character that is not plain ASCII: keytool takes only/,
+      3,
+    ],
+    [
+      "a distinguished name keytool refuses, in keytool's words",
+      ['--out', 'k.p12', '--dname', 'CN=Test, O'],
+      {},
+      /^keytool could not make the key: Incorrect AVA format\n$/,
+      1,
     ],
     [
       'a malformed alias',
       ['--out', 'k.p12', '--alias', 'my key', '--dname', 'CN=T'],
       {},
       /--alias is "my key"/,
+      2,
     ],
     [
       'a malformed distinguished name',
       ['--out', 'k.p12', '--dname', 'Jane'],
       {},
       /--dname is "Jane"/,
+      2,
     ],
     [
       'an unknown option',
       ['--output', 'k.p12'],
       {},
       /Unknown option '--output'/,
+      2,
     ],
   ])(
     'refuses %s, with a message and no file',
-    (name, args, extraEnv, message) => {
+    (_, args, extraEnv, message, status) => {
       const result = run('keystore.js', args, {
         SITEAPP_UPLOAD_STORE_PASSWORD: PASSWORD,
         ...extraEnv,
       });
-      // A wrong password in the environment is setup (3); the rest is the command line (2).
-      expect(result.status).toBe(
-        /^a (short|different key) password$/.test(name) ? 3 : 2,
-      );
+      expect(result.status).toBe(status);
       expect(result.stderr).toMatch(message);
       expect(fs.existsSync(path.join(dir, 'k.p12'))).toBe(false);
       expect(fs.existsSync(path.join(ROOT, 'android/app/upload.p12'))).toBe(
@@ -212,6 +231,40 @@ describe('npm run assetlinks', () => {
     );
     expect(result.stderr).toMatch(/Play App Signing/);
     expect(result.stdout + result.stderr).not.toContain(PASSWORD);
+  });
+
+  test('--out writes the file itself, relative to where npm was run; nothing else goes into it', () => {
+    const where = path.join(dir, 'site');
+    fs.mkdirSync(where);
+    const result = run(
+      'assetlinks.js',
+      ['--no-upload-key', '--fingerprint', playKey, '--out', 'assetlinks.json'],
+      { INIT_CWD: where },
+    );
+    expect(result.status).toBe(0);
+    expect(result.stdout).toBe('');
+    const written = fs.readFileSync(
+      path.join(where, 'assetlinks.json'),
+      'utf8',
+    );
+    expect(JSON.parse(written)[0].target.sha256_cert_fingerprints).toEqual([
+      playKey.toUpperCase(),
+    ]);
+    expect(result.stderr).toContain(
+      `Wrote ${path.join(where, 'assetlinks.json')}.`,
+    );
+
+    const refused = run('assetlinks.js', [
+      '--no-upload-key',
+      '--fingerprint',
+      playKey,
+      '--out',
+      path.join(dir, 'no-such-folder', 'assetlinks.json'),
+    ]);
+    expect(refused.status).toBe(2);
+    expect(refused.stderr).toMatch(
+      /--out is ".*no-such-folder.*": it cannot be written/,
+    );
   });
 
   test('adds each --fingerprint (normalised, once) after the upload key; the configured key is the default', () => {
@@ -294,9 +347,43 @@ describe('npm run assetlinks', () => {
 
 describe('npm run release', () => {
   const { release, bundlePath } = require('../../scripts/release');
+  const {
+    buildLibrary,
+    protoManifest,
+    writeZip,
+  } = require('../support/appArchives');
+
+  // Bundles for the stand-in Gradle to write: one Play takes, one it refuses.
+  let bundles;
+  beforeAll(async () => {
+    bundles = fs.mkdtempSync(path.join(os.tmpdir(), 'release-bundles-'));
+    for (const [name, pageSize] of [
+      ['good.aab', 16384],
+      ['4k.aab', 4096],
+    ]) {
+      await writeZip(path.join(bundles, name), [
+        {
+          name: 'base/manifest/AndroidManifest.xml',
+          data: protoManifest({
+            packageName: 'com.example.siteapp',
+            versionName: '1.2.3',
+          }),
+        },
+        {
+          name: 'base/lib/x86_64/libapp.so',
+          data: fs.readFileSync(buildLibrary(bundles, name, pageSize)),
+        },
+      ]);
+    }
+  });
+  afterAll(() => fs.rmSync(bundles, { recursive: true, force: true }));
 
   /** A copy of the project's files the script reads, with a stand-in for Gradle. */
-  function project({ version = '1.2.3', settings = SHIPPED_SETTINGS } = {}) {
+  function project({
+    version = '1.2.3',
+    settings = SHIPPED_SETTINGS,
+    bundle = 'good.aab',
+  } = {}) {
     const root = path.join(dir, 'project');
     fs.mkdirSync(path.join(root, 'android'), { recursive: true });
     fs.writeFileSync(path.join(root, 'settings.json'), settings);
@@ -313,7 +400,8 @@ describe('npm run release', () => {
          path.join(dir, 'gradle-run.json'),
        )}, JSON.stringify({ args: process.argv.slice(2), cwd: process.cwd() }));
        const out = ${JSON.stringify(bundlePath(root))};
-       fs.mkdirSync(path.dirname(out), { recursive: true }); fs.writeFileSync(out, 'aab');`,
+       fs.mkdirSync(path.dirname(out), { recursive: true });
+       fs.copyFileSync(${JSON.stringify(path.join(bundles, bundle))}, out);`,
     );
     return { root, gradle: [process.execPath, gradle] };
   }
@@ -353,8 +441,46 @@ describe('npm run release', () => {
       cwd: path.join(root, 'android'),
     });
     expect(result.lines[0]).toMatch(/Release 1\.2\.3 \(version code 10203\)/);
-    expect(result.lines).toContain(`Play bundle: ${bundlePath(root)}`);
+    // Play's checks on the bundle made, then the summary.
+    expect(result.lines).toContain(
+      '  ✓ 16 KB pages: 1 native library in x86_64 aligned',
+    );
+    const summary = result.lines
+      .slice(result.lines.indexOf(`Release ready: ${bundlePath(root)}`))
+      .join('\n');
+    expect(summary).toContain('com.example.siteapp 1.2.3, version code 10203');
+    expect(summary).toContain(`signed with the upload key in ${file}`);
+    expect(summary).toMatch(
+      /upload certificate SHA-256: ([0-9A-F]{2}:){31}[0-9A-F]{2}\n/,
+    );
+    expect(summary).toContain(
+      "npm run assetlinks -- --fingerprint <Play's SHA-256> --out assetlinks.json",
+    );
+    expect(summary).toContain(
+      'https://www.example.com/.well-known/assetlinks.json',
+    );
     expect(result.lines.join('\n')).not.toContain(PASSWORD);
+  });
+
+  test("stops when the bundle made does not pass Play's checks", () => {
+    const { file, alias } = sharedKey();
+    const { root, gradle } = project({ bundle: '4k.aab' });
+    const result = attempt(
+      { root, gradle },
+      {
+        SITEAPP_UPLOAD_STORE_FILE: file,
+        SITEAPP_UPLOAD_KEY_ALIAS: alias,
+        SITEAPP_UPLOAD_STORE_PASSWORD: PASSWORD,
+      },
+    );
+    expect(result.lines.join('\n')).toMatch(
+      /✗ 16 KB pages: base\/lib\/x86_64\/libapp\.so: its load segments are aligned to 4 KB/,
+    );
+    expect(result.error).toBe(
+      `${bundlePath(
+        root,
+      )} does not pass Play's checks above: fix them before uploading it`,
+    );
   });
 
   test.each([

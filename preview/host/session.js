@@ -38,16 +38,20 @@ function webViewUserAgent(major) {
  * Starts a preview of the built app in `appDir` showing `startUrl`, or the
  * site's address `link` as if the app were opened by a tapped link, or
  * `notification` as if by a tapped notification with that link.
+ * `screen` ({ width, height } in dp and `scale` pixels a dp; headless only)
+ * shows the phone's screen alone, filling the page at that size, with no
+ * bezel or controls: the page's screenshot is then the phone's.
  * @returns {Promise<{page, context, watcher, appUrl, exited: Promise<string>, close: () => Promise<void>}>}
  */
 async function startPreview({
   appDir,
   startUrl,
   link,
-  notification,
+  notification = undefined,
   browserPath,
   profileDir,
   headless,
+  screen,
   onLog = line => console.log(line),
   onEvent = () => {},
   onError = error => console.error(error),
@@ -60,8 +64,12 @@ async function startPreview({
     context = await chromium.launchPersistentContext(profileDir, {
       executablePath: browserPath,
       headless,
-      viewport: headless ? WINDOW : null,
-      deviceScaleFactor: headless ? 2 : undefined,
+      viewport: headless
+        ? screen
+          ? { width: screen.width, height: screen.height }
+          : WINDOW
+        : null,
+      deviceScaleFactor: headless ? screen?.scale ?? 2 : undefined,
       // The user agent of Android's web view, so that the site serves what the phone gets.
       userAgent,
       // Service workers would answer the site's requests past the preview's routes.
@@ -103,12 +111,13 @@ async function startPreview({
   const watcher = new SiteFrameWatcher({ page, cdp, deliver, onError });
 
   await context.addInitScript(
-    ({ url, link: opened, notification: tapped }) => {
+    ({ url, link: opened, notification: tapped, bareScreen }) => {
       if (window === window.top) {
         window.__sitePreview = {
           startUrl: url,
           link: opened,
           notification: tapped,
+          bareScreen,
           queued: [],
           deliver(event) {
             this.queued.push(event);
@@ -116,7 +125,12 @@ async function startPreview({
         };
       }
     },
-    { url: startUrl, link, notification },
+    {
+      url: startUrl,
+      link,
+      notification,
+      bareScreen: Boolean(headless && screen),
+    },
   );
   await context.addInitScript(FRAME_SCRIPT);
 

@@ -3,9 +3,14 @@
 (function () {
   // The preview host set up the event channel before this page loaded.
   var host =
-    /** @type {{ __sitePreview?: { deliver(event: { type: 'back' }): void } }} */ (
+    /** @type {{ __sitePreview?: { bareScreen?: boolean, deliver(event: { type: 'back' }): void } }} */ (
       /** @type {unknown} */ (window)
     );
+  // The screen alone, filling the page (the host's screenshots for the store).
+  if (host.__sitePreview && host.__sitePreview.bareScreen) {
+    document.documentElement.classList.add('bare-screen');
+    return;
+  }
   function back() {
     if (host.__sitePreview) {
       host.__sitePreview.deliver({ type: 'back' });

@@ -47,6 +47,24 @@ class UsageError extends CommandError {
   }
 }
 
+// Control characters (all but line feed and tab) and the bidirectional
+// overrides: text from a file or a server that holds them could move the
+// cursor, recolour or rewrite the terminal, or show itself reversed.
+const UNPRINTABLE =
+  // eslint-disable-next-line no-control-regex -- control characters are what it finds
+  /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * `text` safe to print: each control character shown as its escape, such as \u001b.
+ * @param {string} text
+ */
+function printable(text) {
+  return text.replace(
+    UNPRINTABLE,
+    c => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
 /**
  * The exit code of an error meant for the user, or undefined for any other.
  * @param {unknown} error
@@ -116,7 +134,8 @@ function parseOptions(argv, options, { positionals = 0 } = {}) {
  * the arguments; with it, or with DEBUG set, errors show their stack trace.
  * `main(argv)` prints what the command prints and returns (or resolves to)
  * nothing or an exit code. An error meant for the user (a CommandError, a
- * SettingsError) prints its message alone and exits with its code; a
+ * SettingsError) prints its message alone (its control characters escaped)
+ * and exits with its code; a
  * UsageError adds where the options are. Any other error is a fault of the
  * command: its message, and exit 1.
  *
@@ -131,7 +150,7 @@ function runMain(mod, command) {
   }
   const argv = process.argv.slice(2);
   const out = (/** @type {string} */ text) => console.log(text);
-  const err = (/** @type {string} */ text) => console.error(text);
+  const err = (/** @type {string} */ text) => console.error(printable(text));
   const options = optionPart(argv);
   const verbose = options.includes('--verbose') || Boolean(process.env.DEBUG);
   const args = argv.filter(
@@ -175,4 +194,11 @@ function runMain(mod, command) {
     );
 }
 
-module.exports = { EXIT, CommandError, UsageError, parseOptions, runMain };
+module.exports = {
+  EXIT,
+  CommandError,
+  UsageError,
+  parseOptions,
+  printable,
+  runMain,
+};

@@ -61,6 +61,16 @@ async function readImage(file, { label, minSide, square = false }) {
       `${label} is not a PNG image: save it as PNG (the name alone is not enough)`,
     );
   }
+  // The size from the PNG's header (IHDR, always the first chunk) first: the
+  // image library refuses images over its own pixel limit in words of its own.
+  if (bytes.length >= 24 && bytes.toString('latin1', 12, 16) === 'IHDR') {
+    const [width, height] = [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+    if (width > MAX_SIDE || height > MAX_SIDE) {
+      throw new ImageError(
+        `${label} is ${width} × ${height} pixels: it is too large, at most ${MAX_SIDE} pixels a side`,
+      );
+    }
+  }
   let metadata;
   try {
     metadata = await sharp(bytes).metadata();

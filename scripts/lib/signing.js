@@ -172,18 +172,21 @@ function runKeytool(
 }
 
 /**
- * keytool's own explanation, without its stack traces or secrets (it prints none).
+ * keytool's own explanation, without its stack traces or secrets (it prints
+ * none), from all it printed: it writes its errors to standard output and its
+ * progress to standard error. Its "keytool error:" line, else its last line.
  * @param {string} output
  */
 function keytoolMessage(output) {
-  const line = output
+  const lines = output
+    // eslint-disable-next-line no-control-regex -- control characters are what it removes
+    .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
     .split(/\r?\n/)
     .map(l => l.trim())
-    .find(l => /^keytool error:/i.test(l));
-  return (line ?? output.trim()).replace(
-    /^keytool error:\s*(\S+Exception:\s*)?/i,
-    '',
-  );
+    .filter(Boolean);
+  const line =
+    lines.find(l => /^keytool error:/i.test(l)) ?? lines[lines.length - 1];
+  return (line ?? '').replace(/^keytool error:\s*(\S+Exception:\s*)?/i, '');
 }
 
 /**
@@ -224,9 +227,10 @@ function keyFingerprint({
   );
   if (result.status !== 0 || result.stdout.length === 0) {
     throw new ToolError(
-      `The upload key "${keyAlias}" in ${storeFile} could not be read: ${keytoolMessage(
-        result.stderr || result.stdout.toString(),
-      )}`,
+      `The upload key "${keyAlias}" in ${storeFile} could not be read: ${
+        keytoolMessage(`${result.stdout}\n${result.stderr}`) ||
+        `keytool stopped with exit status ${result.status}`
+      }`,
       EXIT.SETUP,
     );
   }

@@ -8,6 +8,7 @@
 const fs = require('node:fs');
 const path = require('node:path');
 const crypto = require('node:crypto');
+const { Buffer } = require('node:buffer');
 const { EXIT, PushError } = require('./errors');
 
 const KEY_HELP =
@@ -60,15 +61,38 @@ function readServiceAccountKey(file, from) {
   /** @param {string} what */
   const fail = what => new PushError(`${named} ${what}`, EXIT.SETUP);
   let text;
+  /** @type {number | undefined} */
+  let fd;
   try {
+    // Only a regular file: a device such as /dev/zero never ends, and a pipe
+    // would wait for a writer.
     const stat = fs.statSync(file);
     if (stat.isDirectory()) {
       throw fail('is a folder, not a key file');
     }
+    if (!stat.isFile()) {
+      throw fail('is not a regular file, so not a key file');
+    }
     if (stat.size > MAX_KEY_FILE_BYTES) {
       throw fail(`is not a service account key (${stat.size} bytes)`);
     }
-    text = fs.readFileSync(file, 'utf8');
+    // Read no more than the limit, even if the file grew since.
+    fd = fs.openSync(file, 'r');
+    const bytes = Buffer.alloc(MAX_KEY_FILE_BYTES + 1);
+    let length = 0;
+    while (length < bytes.length) {
+      const read = fs.readSync(fd, bytes, length, bytes.length - length, null);
+      if (read === 0) {
+        break;
+      }
+      length += read;
+    }
+    if (length > MAX_KEY_FILE_BYTES) {
+      throw fail(
+        `is not a service account key (over ${MAX_KEY_FILE_BYTES} bytes)`,
+      );
+    }
+    text = bytes.subarray(0, length).toString('utf8');
   } catch (error) {
     if (error instanceof PushError) {
       throw error;
@@ -81,6 +105,10 @@ function readServiceAccountKey(file, from) {
       throw fail('cannot be read: permission denied');
     }
     throw fail(`cannot be read (${code ?? 'unknown error'})`);
+  } finally {
+    if (fd !== undefined) {
+      fs.closeSync(fd);
+    }
   }
   let json;
   try {

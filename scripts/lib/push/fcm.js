@@ -16,6 +16,8 @@ const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 const FCM_BASE_URL = 'https://fcm.googleapis.com';
 const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const DEFAULT_TIMEOUT_MS = 30000;
+/** The most of an answer read: FCM's and the token service's are under 10 kB. */
+const MAX_ANSWER_BYTES = 1024 * 1024;
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
 
 /**
@@ -117,6 +119,37 @@ function networkCode(error) {
 }
 
 /**
+ * Whether the request stopped because its answer was over MAX_ANSWER_BYTES,
+ * by its declared length (gaxios) or while it was read (node-fetch).
+ * @param {unknown} error
+ */
+function answerTooLarge(error) {
+  for (
+    let e = /** @type {any} */ (error), depth = 0;
+    e && depth < 5;
+    e = e.cause, depth++
+  ) {
+    if (
+      e.type === 'max-size' ||
+      /Content-Length` is over the limit/.test(String(e.message))
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * How many times the request was sent, its retries included.
+ * @param {unknown} error
+ */
+function triesOf(error) {
+  const attempt = /** @type {any} */ (error)?.config?.retryConfig
+    ?.currentRetryAttempt;
+  return 1 + (Number.isInteger(attempt) && attempt > 0 ? attempt : 0);
+}
+
+/**
  * The one-line message for a request that got no answer.
  * @param {unknown} error
  * @param {string} host
@@ -129,7 +162,12 @@ function unreachableError(error, host, timeoutMs) {
     code && /** @type {Record<string, string>} */ (NETWORK_REASONS)[code];
   let reason = known ?? (code ? `error ${code}` : 'no answer');
   if (known === 'no answer') {
-    reason = `no answer within ${Math.round(timeoutMs / 1000)} s`;
+    const tries = triesOf(error);
+    const wait =
+      timeoutMs % 1000 === 0 ? `${timeoutMs / 1000} s` : `${timeoutMs} ms`;
+    reason = `no answer within ${wait}${
+      tries > 1 ? `, asked ${tries} times` : ''
+    }`;
   }
   if (code && /CERT|SSL|TLS/.test(code)) {
     reason = `its TLS certificate is not trusted (${code})`;
@@ -145,7 +183,11 @@ function unreachableError(error, host, timeoutMs) {
  * @param {unknown} text
  */
 function oneLine(text) {
-  const line = String(text).replace(/\s+/g, ' ').trim();
+  const line = String(text)
+    .replace(/\s+/g, ' ')
+    // eslint-disable-next-line no-control-regex -- control characters are what it removes
+    .replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g, '')
+    .trim();
   return line.length > 300 ? `${line.slice(0, 297)}...` : line;
 }
 
@@ -158,6 +200,14 @@ function oneLine(text) {
  */
 function tokenRequestError(error, tokenUrl, timeoutMs) {
   const response = error && error.response;
+  if (answerTooLarge(error)) {
+    return new PushError(
+      `${tokenUrl.host} answered with more than ${
+        MAX_ANSWER_BYTES / 1024 / 1024
+      } MB, which no answer of Google's token service needs; it was not read further: try again later`,
+      EXIT.TRY_LATER,
+    );
+  }
   if (
     !response &&
     (error instanceof gaxios.GaxiosError || networkCode(error))
@@ -339,25 +389,32 @@ function createSender({
     scopes: [FCM_SCOPE],
     transporterOptions: {
       timeout: timeoutMs,
+      // gaxios refuses an answer of a longer declared length.
+      maxContentLength: MAX_ANSWER_BYTES,
       ...(fetchImplementation ? { fetchImplementation } : {}),
     },
   });
-  if (tokenUrl.href !== GOOGLE_TOKEN_URL) {
-    // The library posts to Google's fixed address; its transport's request
-    // interceptor is the supported place to send that request elsewhere.
-    client.transporter.interceptors.request.add({
-      resolved: async config => {
-        if (config.url.href === GOOGLE_TOKEN_URL) {
-          config.url = new URL(tokenUrl.href);
-          if (tokenUrl.protocol === 'http:') {
-            // Plain http is loopback only: no proxy chosen for Google's address.
-            delete config.agent;
-          }
+  // The transport's request interceptor is the supported place to change a
+  // request the library makes itself, as its token request.
+  client.transporter.interceptors.request.add({
+    resolved: async config => {
+      // node-fetch stops reading an answer there (gaxios passes `size` on
+      // only when a request names maxContentLength itself).
+      /** @type {any} */ (config).size = MAX_ANSWER_BYTES;
+      if (
+        tokenUrl.href !== GOOGLE_TOKEN_URL &&
+        config.url.href === GOOGLE_TOKEN_URL
+      ) {
+        // The library posts to Google's fixed address.
+        config.url = new URL(tokenUrl.href);
+        if (tokenUrl.protocol === 'http:') {
+          // Plain http is loopback only: no proxy chosen for Google's address.
+          delete config.agent;
         }
-        return config;
-      },
-    });
-  }
+      }
+      return config;
+    },
+  });
 
   /**
    * Sends (or, in a dry run, has FCM check) one message; resolves to the
@@ -393,6 +450,14 @@ function createSender({
         validateStatus: () => true,
       });
     } catch (error) {
+      if (answerTooLarge(error)) {
+        throw new PushError(
+          `${url.host} answered with more than ${
+            MAX_ANSWER_BYTES / 1024 / 1024
+          } MB, which no answer of FCM's needs; it was not read further, so whether the message was sent is not known`,
+          EXIT.REFUSED,
+        );
+      }
       throw unreachableError(error, url.host, timeoutMs);
     }
     const data = /** @type {any} */ (response.data);

@@ -102,6 +102,12 @@ function parseData(pairs) {
         `--data key "${key}" is reserved by FCM: "from", "notification", "message_type", "collapse_key" and keys starting with "google" or "gcm" cannot be used`,
       );
     }
+    if (key === '__proto__') {
+      // As a property name it would set the object's prototype: silently dropped, here and in the app.
+      throw usageError(
+        '--data key "__proto__" cannot be used: JavaScript, in which the app reads the data, takes it for something else',
+      );
+    }
     if (Object.prototype.hasOwnProperty.call(data, key)) {
       throw usageError(`--data key "${key}" is given twice`);
     }

@@ -1,0 +1,30 @@
+// Tells the server each time this page is shown (a load, or a return through
+// back), then, on the first visit of the session, goes on to the next page so
+// that back has a history to go through.
+(function () {
+  var script = document.currentScript;
+  var page = script.dataset.page;
+  var next = script.dataset.next;
+  var state = document.getElementById('state');
+  window.addEventListener('pageshow', function () {
+    fetch('/callback?page=' + encodeURIComponent(page), {
+      method: 'POST',
+      cache: 'no-store',
+    })
+      .then(function (response) {
+        state.textContent = response.ok
+          ? 'Shown in ' +
+            (/; wv\)/.test(navigator.userAgent)
+              ? "the app's web view"
+              : 'a browser')
+          : 'The server refused the callback: ' + response.status;
+        if (response.ok && next && !sessionStorage.getItem('went-on')) {
+          sessionStorage.setItem('went-on', '1');
+          location.assign(next);
+        }
+      })
+      .catch(function (error) {
+        state.textContent = 'The callback failed: ' + error;
+      });
+  });
+})();

@@ -1,0 +1,247 @@
+// Real Android app archives for the Play check's tests: native libraries
+// built with gcc at a chosen page size, a bundle's protobuf manifest, an
+// APK's binary XML manifest, and zip files laid out as the test asks.
+const { execFileSync } = require('child_process');
+const fs = require('fs');
+const path = require('path');
+const yazl = require('yazl');
+const { XML_PROTO } = require('../../scripts/lib/appArchive');
+
+const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+
+/**
+ * A shared library of this machine's architecture, linked for `pageSize`.
+ * @returns {string} its path
+ */
+function buildLibrary(dir, name, pageSize) {
+  const source = path.join(dir, `${name}.c`);
+  const output = path.join(dir, `${name}.so`);
+  fs.writeFileSync(source, 'int answer(void) { return 42; }\n');
+  try {
+    execFileSync(
+      'gcc',
+      [
+        '-shared',
+        '-fPIC',
+        '-O2',
+        `-Wl,-z,max-page-size=${pageSize}`,
+        '-o',
+        output,
+        source,
+      ],
+      { stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+  } catch (error) {
+    throw new Error(
+      `The Play check's tests build native libraries with gcc (apt-get install gcc): ${error.message}`,
+    );
+  }
+  return output;
+}
+
+/** The manifest's elements, in the shape both encoders take. */
+function manifestTree({
+  packageName = 'org.example.news',
+  versionCode = '10203',
+  versionName = '1.2.3',
+  targetSdk = '36',
+  permissions = ['android.permission.INTERNET'],
+  nested = 0,
+}) {
+  const element = (name, attributes, children = []) => ({
+    name,
+    attributes,
+    children,
+  });
+  return element(
+    'manifest',
+    [
+      [ANDROID_NS, 'versionCode', versionCode, Number(versionCode)],
+      [ANDROID_NS, 'versionName', versionName],
+      ['', 'package', packageName],
+    ],
+    [
+      element('uses-sdk', [
+        [ANDROID_NS, 'minSdkVersion', '24', 24],
+        ...(targetSdk === null
+          ? []
+          : [[ANDROID_NS, 'targetSdkVersion', targetSdk, Number(targetSdk)]]),
+      ]),
+      ...permissions.map(name =>
+        element('uses-permission', [[ANDROID_NS, 'name', name]]),
+      ),
+      element(
+        'application',
+        [[ANDROID_NS, 'label', 'News']],
+        // A chain of elements `nested` deep, for a manifest no parser should follow.
+        Array.from({ length: nested }).reduce(
+          inner => [element('meta-data', [], inner)],
+          [],
+        ),
+      ),
+    ],
+  );
+}
+
+/** A bundle's base/manifest/AndroidManifest.xml, as aapt2 writes it: source text and compiled numbers. */
+function protoManifest(options = {}) {
+  const convert = node => ({
+    element: {
+      name: node.name,
+      attribute: node.attributes.map(([namespaceUri, name, value, int]) => ({
+        namespaceUri,
+        name,
+        value,
+        ...(int === undefined || Number.isNaN(int)
+          ? {}
+          : { compiledItem: { prim: { intDecimalValue: int } } }),
+      })),
+      child: node.children.map(convert),
+    },
+  });
+  return Buffer.from(
+    XML_PROTO.encode(
+      XML_PROTO.fromObject(convert(manifestTree(options))),
+    ).finish(),
+  );
+}
+
+/**
+ * An APK's AndroidManifest.xml in Android's binary XML: a UTF-16 string
+ * pool, then namespace and element chunks; numbers are typed values with no
+ * source text, as aapt2 compiles them.
+ */
+function binaryManifest(options = {}) {
+  const strings = [];
+  const ref = text => {
+    let index = strings.indexOf(text);
+    if (index < 0) {
+      index = strings.push(text) - 1;
+    }
+    return index;
+  };
+  const NONE = 0xffffffff;
+  const chunk = (type, headerSize, body) => {
+    const header = Buffer.alloc(8);
+    header.writeUInt16LE(type, 0);
+    header.writeUInt16LE(headerSize, 2);
+    header.writeUInt32LE(8 + body.length, 4);
+    return Buffer.concat([header, body]);
+  };
+  const u32s = (...values) => {
+    const buffer = Buffer.alloc(values.length * 4);
+    values.forEach((value, i) => buffer.writeUInt32LE(value, i * 4));
+    return buffer;
+  };
+  ref('android');
+  ref(ANDROID_NS);
+  const body = [];
+  const walk = node => {
+    const attributes = node.attributes.map(([ns, name, value, int]) => {
+      const typed = Buffer.alloc(8);
+      typed.writeUInt16LE(8, 0);
+      const numeric = int !== undefined && !Number.isNaN(int);
+      typed[3] = numeric ? 0x10 : 0x03; // int_dec, or string
+      typed.writeUInt32LE(numeric ? int : ref(value), 4); // int_dec values here are small and positive
+      return Buffer.concat([
+        u32s(ns ? ref(ns) : NONE, ref(name), numeric ? NONE : ref(value)),
+        typed,
+      ]);
+    });
+    const start = Buffer.alloc(12);
+    start.writeUInt16LE(20, 0); // attributeStart
+    start.writeUInt16LE(20, 2); // attributeSize
+    start.writeUInt16LE(attributes.length, 4);
+    body.push(
+      chunk(
+        0x0102,
+        16,
+        Buffer.concat([
+          u32s(1, NONE, NONE, ref(node.name)),
+          start,
+          ...attributes,
+        ]),
+      ),
+    );
+    node.children.forEach(walk);
+    body.push(chunk(0x0103, 16, u32s(1, NONE, NONE, ref(node.name))));
+  };
+  walk(manifestTree(options));
+  const namespace = u32s(1, NONE, ref('android'), ref(ANDROID_NS));
+  const encoded = strings.map(text => {
+    const chars = Buffer.from(text, 'utf16le');
+    const length = Buffer.alloc(2);
+    length.writeUInt16LE(text.length, 0);
+    return Buffer.concat([length, chars, Buffer.alloc(2)]);
+  });
+  const offsets = [];
+  let offset = 0;
+  for (const bytes of encoded) {
+    offsets.push(offset);
+    offset += bytes.length;
+  }
+  let stringData = Buffer.concat(encoded);
+  stringData = Buffer.concat([
+    stringData,
+    Buffer.alloc((4 - (stringData.length % 4)) % 4),
+  ]);
+  const poolHeader = u32s(strings.length, 0, 0, 28 + strings.length * 4, 0);
+  const pool = chunk(
+    0x0001,
+    28,
+    Buffer.concat([poolHeader, u32s(...offsets), stringData]),
+  );
+  return chunk(
+    0x0003,
+    8,
+    Buffer.concat([
+      pool,
+      chunk(0x0100, 16, namespace),
+      ...body,
+      chunk(0x0101, 16, namespace),
+    ]),
+  );
+}
+
+/**
+ * Writes a zip of `entries` ({ name, data, compress }). An entry with
+ * `alignTo` is stored with its data starting at a multiple of it, as
+ * zipalign lays it out, by a filler entry before it; every entry before an
+ * aligned one must be stored, so that its size is known here.
+ */
+function writeZip(file, entries) {
+  const zip = new yazl.ZipFile();
+  let cursor = 0;
+  let known = true;
+  const add = (name, data, compress) => {
+    zip.addBuffer(data, name, { compress, mtime: new Date(2026, 0, 1) });
+    cursor += 30 + Buffer.byteLength(name) + data.length;
+    known &&= !compress;
+  };
+  entries.forEach(({ name, data, compress = false, alignTo }, i) => {
+    if (alignTo) {
+      if (!known) {
+        throw new Error(
+          `writeZip: ${name} cannot be aligned after a compressed entry`,
+        );
+      }
+      const filler = `assets/filler-${i}`;
+      const fixed = 30 + filler.length + 30 + Buffer.byteLength(name);
+      add(
+        filler,
+        Buffer.alloc((alignTo - ((cursor + fixed) % alignTo)) % alignTo),
+        false,
+      );
+    }
+    add(name, data, compress);
+  });
+  zip.end();
+  return new Promise((resolve, reject) => {
+    zip.outputStream
+      .pipe(fs.createWriteStream(file))
+      .on('close', resolve)
+      .on('error', reject);
+  });
+}
+
+module.exports = { binaryManifest, buildLibrary, protoManifest, writeZip };

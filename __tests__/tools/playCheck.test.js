@@ -1,0 +1,308 @@
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
+const { main: run } = require('../../scripts/play-check');
+const {
+  binaryManifest,
+  buildLibrary,
+  protoManifest,
+  writeZip,
+} = require('../support/appArchives');
+
+// Image and archive work on a busy machine takes more than Jest's 5 s.
+jest.setTimeout(60_000);
+
+const NOW = new Date('2026-12-20T12:00:00Z');
+// Built once, when the tests are defined: the tables below hold them.
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'play-check-'));
+const lib16 = fs.readFileSync(buildLibrary(dir, 'libpages16', 16384));
+const lib4 = fs.readFileSync(buildLibrary(dir, 'libpages4', 4096));
+
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+let count = 0;
+/** Writes an archive of `entries` and runs the check on it. */
+async function check(entries, args = [], now = NOW) {
+  const file = path.join(dir, `app-${(count += 1)}.zip`);
+  await writeZip(file, entries);
+  const lines = [];
+  const status = await run([file, ...args], {
+    log: line => lines.push(line),
+    now,
+  });
+  return {
+    status,
+    text: lines.join('\n'),
+    failures: lines.filter(l => l.includes('✗')),
+  };
+}
+
+const bundle = (libs, manifest = {}) => [
+  {
+    name: 'base/manifest/AndroidManifest.xml',
+    data: protoManifest(manifest),
+    compress: true,
+  },
+  {
+    name: 'base/dex/classes.dex',
+    data: Buffer.from('dex\n035\0'),
+    compress: true,
+  },
+  ...Object.entries(libs).map(([name, data]) => ({
+    name: `base/lib/${name}`,
+    data,
+    compress: true,
+  })),
+];
+
+describe('a Play bundle', () => {
+  test('with 16 KB libraries, a current target SDK and reviewed permissions passes', async () => {
+    const { status, text } = await check(
+      bundle(
+        { 'x86_64/libapp.so': lib16, 'armeabi-v7a/libold.so': lib4 },
+        {
+          permissions: [
+            'android.permission.INTERNET',
+            'android.permission.POST_NOTIFICATIONS',
+            'org.example.news.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION',
+          ],
+        },
+      ),
+    );
+    expect(text).toContain(
+      'Play bundle of org.example.news 1.2.3, version code 10203',
+    );
+    expect(text).toContain('✓ 16 KB pages: 1 native library in x86_64 aligned');
+    expect(text).toContain(
+      "✓ target SDK 36 (Play's minimum since 2026-08-31: 36)",
+    );
+    expect(text).toContain(
+      '✓ permissions: 3 asked for, all on the reviewed list',
+    );
+    expect(status).toBe(0);
+  });
+
+  test.each([
+    [
+      'a 4 KB-aligned library',
+      { libs: { 'x86_64/libold.so': lib4 } },
+      /base\/lib\/x86_64\/libold\.so: its load segments are aligned to 4 KB.*need 16 KB/,
+    ],
+    [
+      'an x86_64 library in the arm64 folder',
+      { libs: { 'arm64-v8a/libapp.so': lib16 } },
+      /arm64-v8a\/libapp\.so: it is 64-bit x86_64 code, not aarch64/,
+    ],
+    [
+      'a library that is no ELF file',
+      { libs: { 'x86_64/libfake.so': Buffer.from('#!/bin/sh\n') } },
+      /libfake\.so: it is not an ELF file/,
+    ],
+    [
+      'a cut ELF header',
+      { libs: { 'x86_64/libcut.so': lib16.subarray(0, 70) } },
+      /libcut\.so: its program headers lie outside the file/,
+    ],
+    [
+      'a target SDK below the minimum',
+      { manifest: { targetSdk: '34' } },
+      /✗ target SDK 34: Play has accepted only 36 or later .* since 2026-08-31/,
+    ],
+    [
+      'no target SDK (it is then the minimum SDK)',
+      { manifest: { targetSdk: null } },
+      /✗ target SDK 24:/,
+    ],
+    [
+      'a permission outside the list',
+      {
+        manifest: {
+          permissions: [
+            'android.permission.INTERNET',
+            'android.permission.CAMERA',
+          ],
+        },
+      },
+      /✗ permission android\.permission\.CAMERA is not on the reviewed list.*--allow-permission android\.permission\.CAMERA/,
+    ],
+  ])(
+    'with %s fails',
+    async (
+      _,
+      { libs = { 'x86_64/libapp.so': lib16 }, manifest = {} },
+      expected,
+    ) => {
+      const { status, failures } = await check(bundle(libs, manifest));
+      expect(failures).toHaveLength(1);
+      expect(failures[0]).toMatch(expected);
+      expect(status).toBe(1);
+    },
+  );
+
+  test('the target SDK minimum is the one in force on the day', async () => {
+    const entries = bundle({}, { targetSdk: '35' });
+    expect(
+      (await check(entries, [], new Date('2026-08-30T12:00:00Z'))).status,
+    ).toBe(0);
+    expect(
+      (await check(entries, [], new Date('2026-08-31T12:00:00Z'))).status,
+    ).toBe(1);
+  });
+
+  test('--allow-permission accepts a reviewed extra permission', async () => {
+    const entries = bundle({}, { permissions: ['android.permission.CAMERA'] });
+    expect(
+      (
+        await check(entries, [
+          '--allow-permission',
+          'android.permission.CAMERA',
+        ])
+      ).status,
+    ).toBe(0);
+  });
+});
+
+describe('an APK', () => {
+  const apk = libs => [
+    { name: 'AndroidManifest.xml', data: binaryManifest({ targetSdk: '36' }) },
+    { name: 'classes.dex', data: Buffer.from('dex\n035\0') },
+    ...libs,
+  ];
+
+  test('with stored 16 KB libraries at 16 KB boundaries, or compressed ones, passes', async () => {
+    const { status, text } = await check(
+      apk([
+        { name: 'lib/x86_64/libapp.so', data: lib16, alignTo: 16384 },
+        { name: 'lib/x86_64/libmore.so', data: lib16, alignTo: 16384 },
+        { name: 'lib/x86_64/libpacked.so', data: lib16, compress: true },
+      ]),
+    );
+    expect(text).toContain('APK of org.example.news 1.2.3, version code 10203');
+    expect(text).toContain(
+      '✓ 16 KB pages: 3 native libraries in x86_64 aligned and zip-aligned',
+    );
+    expect(text).toContain('✓ target SDK 36');
+    expect(status).toBe(0);
+  });
+
+  test('with a stored library off a 16 KB boundary fails', async () => {
+    const { status, failures } = await check(
+      apk([{ name: 'lib/x86_64/libapp.so', data: lib16, alignTo: 4096 }]),
+    );
+    // 4096-aligned by the filler, and so (the layout being fixed) not 16384-aligned.
+    expect(failures).toEqual([
+      expect.stringMatching(
+        /lib\/x86_64\/libapp\.so: stored uncompressed at byte \d+, not on a 16 KB boundary/,
+      ),
+    ]);
+    expect(status).toBe(1);
+  });
+});
+
+describe('what cannot be checked gets a message', () => {
+  const failsWith = async (entries, message, write) => {
+    const file = path.join(dir, `bad-${(count += 1)}.aab`);
+    await write(file, entries);
+    await expect(run([file], { log: () => {}, now: NOW })).rejects.toThrow(
+      message,
+    );
+  };
+
+  test.each([
+    [
+      'a file that is no zip',
+      null,
+      /bad-\d+\.aab is not a zip file/,
+      f => fs.promises.writeFile(f, 'PK? no'),
+    ],
+    [
+      'a zip without a manifest',
+      [{ name: 'classes.dex', data: Buffer.from('x') }],
+      /is neither a Play bundle nor an APK: it has no base\/manifest\/AndroidManifest\.xml or AndroidManifest\.xml/,
+    ],
+    [
+      'a bundle manifest that is no protobuf',
+      [
+        {
+          name: 'base/manifest/AndroidManifest.xml',
+          data: Buffer.from([0x0a, 0xff, 0xff, 0xff, 0x0f]),
+        },
+      ],
+      /base\/manifest\/AndroidManifest\.xml is not a protobuf manifest/,
+    ],
+    [
+      'a bundle manifest without <manifest>',
+      [
+        {
+          name: 'base/manifest/AndroidManifest.xml',
+          data: Buffer.from([0x12, 0x02, 0x68, 0x69]),
+        },
+      ],
+      /holds no <manifest> element/,
+    ],
+    [
+      'binary XML with a chunk of size 0',
+      [
+        {
+          name: 'AndroidManifest.xml',
+          data: Buffer.from([3, 0, 8, 0, 16, 0, 0, 0, 1, 0, 28, 0, 0, 0, 0, 0]),
+        },
+      ],
+      /AndroidManifest\.xml is not binary XML: the chunk at byte 8 has an impossible size/,
+    ],
+    [
+      'an APK manifest nested 100 deep',
+      [{ name: 'AndroidManifest.xml', data: binaryManifest({ nested: 100 }) }],
+      /AndroidManifest\.xml nests its elements more than 64 deep: it is no manifest/,
+    ],
+  ])('%s', (_, entries, message, write = writeZip) =>
+    failsWith(entries, message, write),
+  );
+
+  test('a missing file', async () => {
+    await expect(
+      run(['no-such.aab'], { cwd: dir, log: () => {} }),
+    ).rejects.toThrow(
+      `${path.join(dir, 'no-such.aab')}: there is no such file`,
+    );
+  });
+
+  test.each([[[]], [['a.aab', 'b.aab']], [['--bogus', 'a.aab']]])(
+    'usage %p',
+    async argv => {
+      await expect(run(argv, { log: () => {} })).rejects.toThrow(
+        /Name the bundle|Unexpected argument 'b\.aab'|Unknown option '--bogus'/,
+      );
+    },
+  );
+});
+
+test("the Gradle build's manifest merger report names where each permission came from", () => {
+  const { permissionSources } = require('../../scripts/lib/playCheck');
+  const report = path.join(dir, 'manifest-merger-release-report.txt');
+  fs.writeFileSync(
+    report,
+    [
+      '-- Merging decision tree log ---',
+      'manifest',
+      'ADDED from /p/android/app/src/main/AndroidManifest.xml:1:1-60:12',
+      'uses-permission#android.permission.INTERNET',
+      'ADDED from /p/android/app/src/main/AndroidManifest.xml:4:5-67',
+      'MERGED from [com.facebook.react:react-android:0.87.1] /h/caches/AndroidManifest.xml:10:5-67',
+      '\tandroid:name',
+      '\t\tADDED from /p/android/app/src/main/AndroidManifest.xml:4:22-64',
+      'uses-permission#android.permission.CAMERA',
+      'MERGED from [:some-camera-lib] /p/node_modules/some-camera-lib/AndroidManifest.xml:5:5-65',
+      'application',
+      'MERGED from [:other] /x/AndroidManifest.xml:7:5-9:19',
+    ].join('\n'),
+  );
+  expect(Object.fromEntries(permissionSources(report))).toEqual({
+    'android.permission.INTERNET': [
+      '/p/android/app/src/main/AndroidManifest.xml',
+      '[com.facebook.react:react-android:0.87.1]',
+    ],
+    'android.permission.CAMERA': ['[:some-camera-lib]'],
+  });
+  expect(permissionSources(path.join(dir, 'none.txt')).size).toBe(0);
+});

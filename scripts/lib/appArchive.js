@@ -1,0 +1,395 @@
+// @ts-check
+/// <reference path="./binaryXml.d.ts" />
+/**
+ * Reads an Android app archive: a Play bundle (.aab) or an APK. Both are zip
+ * files; they differ in where the manifest is and how it is stored. A
+ * bundle keeps it in base/manifest/AndroidManifest.xml as aapt2's protobuf
+ * XML (Resources.proto's XmlNode); an APK keeps AndroidManifest.xml at its
+ * root as Android's binary XML. Either way the manifest comes out as the
+ * same plain tree of elements.
+ */
+'use strict';
+const fs = require('fs');
+const yauzl = require('yauzl');
+const { CommandError, EXIT } = require('./command');
+const protobuf = require('protobufjs/light');
+const BinaryXmlParser = require('@devicefarmer/adbkit-apkreader/lib/apkreader/parser/binaryxml');
+
+/** The file is missing, or no bundle or APK that can be read (exit 3). */
+class ArchiveError extends CommandError {
+  /** @param {string} message */
+  constructor(message) {
+    super(message, EXIT.SETUP);
+    this.name = 'ArchiveError';
+  }
+}
+
+const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+const BUNDLE_MANIFEST = 'base/manifest/AndroidManifest.xml';
+const APK_MANIFEST = 'AndroidManifest.xml';
+/** A manifest is a few kilobytes; a larger one is no manifest. */
+const MAX_MANIFEST_BYTES = 4 * 1024 * 1024;
+
+/**
+ * @typedef {{ name: string, attributes: Record<string, string>, children: XmlElement[] }} XmlElement
+ *   attributes are keyed by name, android: ones as "android:name"
+ * @typedef {import('yauzl').Entry} ZipEntry
+ * @typedef {import('yauzl').ZipFile} ZipFile
+ */
+
+/** The subset of aapt2's Resources.proto that a manifest's elements and attributes need. */
+const XML_PROTO = protobuf.Root.fromJSON({
+  nested: {
+    XmlNode: {
+      oneofs: { node: { oneof: ['element', 'text'] } },
+      fields: {
+        element: { type: 'XmlElement', id: 1 },
+        text: { type: 'string', id: 2 },
+      },
+    },
+    XmlElement: {
+      fields: {
+        namespaceUri: { type: 'string', id: 2 },
+        name: { type: 'string', id: 3 },
+        attribute: { rule: 'repeated', type: 'XmlAttribute', id: 4 },
+        child: { rule: 'repeated', type: 'XmlNode', id: 5 },
+      },
+    },
+    XmlAttribute: {
+      fields: {
+        namespaceUri: { type: 'string', id: 1 },
+        name: { type: 'string', id: 2 },
+        value: { type: 'string', id: 3 },
+        compiledItem: { type: 'Item', id: 6 },
+      },
+    },
+    Item: {
+      fields: {
+        str: { type: 'String', id: 2 },
+        prim: { type: 'Primitive', id: 7 },
+      },
+    },
+    String: { fields: { value: { type: 'string', id: 1 } } },
+    Primitive: {
+      fields: {
+        intDecimalValue: { type: 'int32', id: 6 },
+        intHexadecimalValue: { type: 'uint32', id: 7 },
+        booleanValue: { type: 'bool', id: 8 },
+      },
+    },
+  },
+}).lookupType('XmlNode');
+
+/** A manifest's elements nest a few levels; far deeper is no manifest. */
+const MAX_DEPTH = 64;
+
+/**
+ * @param {number} depth
+ * @param {string} name
+ */
+function checkDepth(depth, name) {
+  if (depth > MAX_DEPTH) {
+    throw new ArchiveError(
+      `${name} nests its elements more than ${MAX_DEPTH} deep: it is no manifest`,
+    );
+  }
+}
+
+/**
+ * @param {string} namespaceUri
+ * @param {string} name
+ */
+function attributeKey(namespaceUri, name) {
+  return namespaceUri === ANDROID_NS ? `android:${name}` : name;
+}
+
+/**
+ * A bundle's manifest, from its protobuf bytes.
+ * @param {Buffer} bytes
+ * @returns {XmlElement}
+ */
+function decodeProtoManifest(bytes) {
+  /** @type {any} protobufjs's decoded messages are untyped */
+  let node;
+  try {
+    node = XML_PROTO.toObject(XML_PROTO.decode(bytes), { defaults: true });
+  } catch (error) {
+    throw new ArchiveError(
+      `${BUNDLE_MANIFEST} is not a protobuf manifest (${
+        /** @type {Error} */ (error).message
+      })`,
+    );
+  }
+  /** @returns {XmlElement} */
+  const convert = (/** @type {any} */ element, depth = 0) => {
+    checkDepth(depth, BUNDLE_MANIFEST);
+    /** @type {Record<string, string>} */
+    const attributes = {};
+    for (const attribute of element.attribute ?? []) {
+      const item = attribute.compiledItem;
+      const prim = item?.prim;
+      // aapt2 keeps the source text in `value`; a compiled number is in `prim`.
+      let value = attribute.value;
+      if (!value && prim) {
+        value = String(
+          prim.intDecimalValue || prim.intHexadecimalValue || prim.booleanValue,
+        );
+      } else if (!value && item?.str) {
+        value = item.str.value;
+      }
+      attributes[attributeKey(attribute.namespaceUri, attribute.name)] = value;
+    }
+    return {
+      name: element.name,
+      attributes,
+      children: (element.child ?? [])
+        .filter((/** @type {any} */ child) => child.element)
+        .map((/** @type {any} */ child) => convert(child.element, depth + 1)),
+    };
+  };
+  if (!node.element || node.element.name !== 'manifest') {
+    throw new ArchiveError(`${BUNDLE_MANIFEST} holds no <manifest> element`);
+  }
+  return convert(node.element);
+}
+
+/**
+ * The chunks of binary XML must each fit in the file and in their parent;
+ * the parser is only handed a file whose chunk sizes hold together.
+ * @param {Buffer} bytes
+ */
+function binaryXmlProblem(bytes) {
+  if (bytes.length < 8 || bytes.readUInt16LE(0) !== 0x0003) {
+    return 'it does not start with a binary XML header';
+  }
+  if (bytes.readUInt32LE(4) > bytes.length) {
+    return 'its size field is larger than the file';
+  }
+  let at = bytes.readUInt16LE(2);
+  while (at < bytes.length) {
+    if (at + 8 > bytes.length) {
+      return `a chunk at byte ${at} is cut short`;
+    }
+    const headerSize = bytes.readUInt16LE(at + 2);
+    const size = bytes.readUInt32LE(at + 4);
+    if (
+      size < 8 ||
+      headerSize < 8 ||
+      headerSize > size ||
+      at + size > bytes.length
+    ) {
+      return `the chunk at byte ${at} has an impossible size`;
+    }
+    at += size;
+  }
+  return null;
+}
+
+/**
+ * An APK's manifest, from its binary XML bytes.
+ * @param {Buffer} bytes
+ * @returns {XmlElement}
+ */
+function decodeBinaryManifest(bytes) {
+  const problem = binaryXmlProblem(bytes);
+  if (problem) {
+    throw new ArchiveError(`${APK_MANIFEST} is not binary XML: ${problem}`);
+  }
+  let document;
+  try {
+    document = new BinaryXmlParser(bytes, {}).parse();
+  } catch (error) {
+    throw new ArchiveError(
+      `${APK_MANIFEST} is not binary XML (${
+        /** @type {Error} */ (error).message
+      })`,
+    );
+  }
+  /** @returns {XmlElement} */
+  const convert = (
+    /** @type {import('@devicefarmer/adbkit-apkreader/lib/apkreader/parser/binaryxml').BinaryXmlNode} */ element,
+    depth = 0,
+  ) => {
+    checkDepth(depth, APK_MANIFEST);
+    /** @type {Record<string, string>} */
+    const attributes = {};
+    for (const attribute of element.attributes ?? []) {
+      const typed = attribute.typedValue;
+      const value =
+        attribute.value ??
+        (typed && typed.value !== null ? String(typed.value) : '');
+      attributes[attributeKey(attribute.namespaceURI ?? '', attribute.name)] =
+        value;
+    }
+    return {
+      name: element.nodeName,
+      attributes,
+      children: (element.childNodes ?? [])
+        .filter(child => child.nodeType === 1)
+        .map(child => convert(child, depth + 1)),
+    };
+  };
+  if (!document || document.nodeName !== 'manifest') {
+    throw new ArchiveError(`${APK_MANIFEST} holds no <manifest> element`);
+  }
+  return convert(document);
+}
+
+/**
+ * Opens a zip file and lists its entries.
+ * @param {string} file
+ * @returns {Promise<{ zip: ZipFile, entries: Map<string, ZipEntry> }>}
+ */
+function openZip(file) {
+  return new Promise((resolve, reject) => {
+    yauzl.open(
+      file,
+      { lazyEntries: true, autoClose: false, strictFileNames: false },
+      (error, zip) => {
+        if (error || !zip) {
+          reject(
+            new ArchiveError(`${file} is not a zip file: ${error?.message}`),
+          );
+          return;
+        }
+        /** @type {Map<string, ZipEntry>} */
+        const entries = new Map();
+        zip.on('entry', entry => {
+          entries.set(entry.fileName, entry);
+          zip.readEntry();
+        });
+        zip.on('end', () => resolve({ zip, entries }));
+        zip.on('error', failure => {
+          zip.close();
+          reject(
+            new ArchiveError(
+              `${file} is a damaged zip file: ${failure.message}`,
+            ),
+          );
+        });
+        zip.readEntry();
+      },
+    );
+  });
+}
+
+/**
+ * The first `limit` bytes of an entry (all of it when smaller).
+ * @param {ZipFile} zip
+ * @param {ZipEntry} entry
+ * @param {number} limit
+ * @returns {Promise<Buffer>}
+ */
+function readEntry(zip, entry, limit) {
+  return new Promise((resolve, reject) => {
+    zip.openReadStream(
+      entry,
+      (
+        /** @type {Error | null} */ error,
+        /** @type {import('stream').Readable} */ stream,
+      ) => {
+        if (error) {
+          reject(new ArchiveError(`${entry.fileName}: ${error.message}`));
+          return;
+        }
+        /** @type {Buffer[]} */
+        const chunks = [];
+        let length = 0;
+        stream.on('data', chunk => {
+          chunks.push(chunk);
+          length += chunk.length;
+          if (length >= limit) {
+            stream.destroy();
+            resolve(Buffer.concat(chunks).subarray(0, limit));
+          }
+        });
+        stream.on('end', () => resolve(Buffer.concat(chunks)));
+        stream.on('error', failure =>
+          reject(
+            new ArchiveError(
+              `${entry.fileName} cannot be read: ${failure.message}`,
+            ),
+          ),
+        );
+      },
+    );
+  });
+}
+
+/**
+ * Where an entry's data starts in the zip file: after its local header,
+ * whose name and extra field lengths may differ from the central directory's.
+ * @param {number} fd
+ * @param {ZipEntry} entry
+ */
+function entryDataOffset(fd, entry) {
+  const header = Buffer.alloc(30);
+  const read = fs.readSync(
+    fd,
+    header,
+    0,
+    30,
+    entry.relativeOffsetOfLocalHeader,
+  );
+  if (read !== 30 || header.readUInt32LE(0) !== 0x04034b50) {
+    throw new ArchiveError(`${entry.fileName} has no valid local zip header`);
+  }
+  return (
+    entry.relativeOffsetOfLocalHeader +
+    30 +
+    header.readUInt16LE(26) +
+    header.readUInt16LE(28)
+  );
+}
+
+/**
+ * Opens a bundle or an APK: its kind, entries and manifest.
+ * @param {string} file
+ */
+async function openAppArchive(file) {
+  if (!fs.existsSync(file)) {
+    throw new ArchiveError(`${file}: there is no such file`);
+  }
+  if (!fs.statSync(file).isFile()) {
+    throw new ArchiveError(`${file} is not a file`);
+  }
+  const { zip, entries } = await openZip(file);
+  try {
+    const bundleManifest = entries.get(BUNDLE_MANIFEST);
+    const apkManifest = entries.get(APK_MANIFEST);
+    const manifestEntry = bundleManifest ?? apkManifest;
+    if (!manifestEntry) {
+      throw new ArchiveError(
+        `${file} is neither a Play bundle nor an APK: it has no ${BUNDLE_MANIFEST} or ${APK_MANIFEST}`,
+      );
+    }
+    if (manifestEntry.uncompressedSize > MAX_MANIFEST_BYTES) {
+      throw new ArchiveError(
+        `${manifestEntry.fileName} in ${file} is ${manifestEntry.uncompressedSize} bytes: too large for a manifest`,
+      );
+    }
+    const bytes = await readEntry(zip, manifestEntry, MAX_MANIFEST_BYTES);
+    const kind = bundleManifest ? 'bundle' : 'apk';
+    const manifest =
+      kind === 'bundle'
+        ? decodeProtoManifest(bytes)
+        : decodeBinaryManifest(bytes);
+    return {
+      kind,
+      entries,
+      manifest,
+      /** @param {ZipEntry} entry @param {number} limit */
+      read: (entry, limit) => readEntry(zip, entry, limit),
+      close: () => zip.close(),
+    };
+  } catch (error) {
+    zip.close();
+    throw error;
+  }
+}
+
+module.exports = {
+  XML_PROTO,
+  entryDataOffset,
+  openAppArchive,
+};

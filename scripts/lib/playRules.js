@@ -1,0 +1,73 @@
+// @ts-check
+/**
+ * Google Play's rules that play-check holds a build to, in one place. When
+ * Play announces a new target API level, add a row to the table with the
+ * date it applies from.
+ */
+'use strict';
+
+/**
+ * The lowest target SDK Play accepts for new apps and app updates, by the
+ * date it applies from (phone apps; Wear OS, TV and Automotive have their
+ * own rows in Play's table).
+ */
+const TARGET_SDK_TABLE = [
+  { from: '2023-08-31', targetSdk: 33 },
+  { from: '2024-08-31', targetSdk: 34 },
+  { from: '2025-08-31', targetSdk: 35 },
+  { from: '2026-08-31', targetSdk: 36 },
+];
+
+/**
+ * The row in force on `date`: the latest whose date has come.
+ * @param {Date} date
+ */
+function minimumTargetSdk(date) {
+  const day = date.toISOString().slice(0, 10);
+  let rule = TARGET_SDK_TABLE[0];
+  for (const row of TARGET_SDK_TABLE) {
+    if (row.from <= day) {
+      rule = row;
+    }
+  }
+  return rule;
+}
+
+/** Play's page-size rule: 64-bit native code loads on 16 KB pages (Android 15 and later). */
+const PAGE_SIZE = 16384;
+/** The ABIs the page-size rule covers. */
+const PAGE_SIZE_ABIS = ['arm64-v8a', 'x86_64'];
+
+/**
+ * The permissions the app's merged manifest may ask for, each reviewed:
+ * what asks for it and why the app needs it. Anything else is a change to
+ * the app's Data safety answers and its permission prompts, and is reported.
+ */
+const REVIEWED_PERMISSIONS = /** @type {Record<string, string>} */ ({
+  'android.permission.INTERNET': 'the web view loads the site',
+  'android.permission.ACCESS_NETWORK_STATE':
+    'Firebase Cloud Messaging waits for a connection',
+  'android.permission.WAKE_LOCK':
+    'Firebase Cloud Messaging keeps the phone awake while it receives a message',
+  'android.permission.POST_NOTIFICATIONS':
+    'the notifications sent to the app (Android 13 and later ask the user)',
+  'com.google.android.c2dm.permission.RECEIVE':
+    'Firebase Cloud Messaging receives messages from Google Play services',
+});
+
+/**
+ * AndroidX declares this permission of the app's own, held only by the app,
+ * to protect its dynamically registered receivers.
+ * @param {string} applicationId
+ */
+function ownReceiverPermission(applicationId) {
+  return `${applicationId}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION`;
+}
+
+module.exports = {
+  PAGE_SIZE,
+  PAGE_SIZE_ABIS,
+  REVIEWED_PERMISSIONS,
+  minimumTargetSdk,
+  ownReceiverPermission,
+};

@@ -1,0 +1,451 @@
+// @ts-check
+/**
+ * The images of the app's Google Play listing: the Play icon, the feature
+ * graphic, and phone screenshots of the site in the app, taken by the
+ * preview with the phone's system bars drawn. Everything is made in memory
+ * first, so a failure leaves the folder as it was.
+ */
+'use strict';
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
+const sharp = require('sharp');
+const { buildPreviewApp } = require('../../preview/build');
+const { resolveBrowser } = require('../../preview/host/browser');
+const { CommandError, EXIT } = require('./command');
+const { startPreview } = require('../../preview/host/session');
+const { DEFAULT_ICON_BACKGROUND } = require('./validateSettings');
+const { place, readImage, withShape } = require('./icon-images');
+
+/** A page or image the listing cannot be made from; exits with `exitCode`. */
+class StoreAssetsError extends CommandError {}
+
+/** Play's sizes, in pixels. */
+const PLAY_ICON = 512;
+const FEATURE_GRAPHIC = { width: 1024, height: 500 };
+/** A 360 × 640 dp phone at 3 pixels a dp: 1080 × 1920, a 9 : 16 screenshot. */
+const PHONE_SCREEN = { width: 360, height: 640, scale: 3 };
+/** Play shows at most 8 phone screenshots and needs 2 to publish. */
+const MAX_SCREENSHOTS = 8;
+const MIN_SCREENSHOTS = 2;
+/** Play's limit on the app's name in the listing. */
+const PLAY_NAME_LENGTH = 30;
+/** The launcher's artwork fills 66 dp of the 72 dp it shows; the Play icon matches it. */
+const ICON_ARTWORK = Math.round((PLAY_ICON * 66) / 72);
+/** The logo in the feature graphic: within 60 % of its width and half its height. */
+const FEATURE_LOGO = { width: 614, height: 250 };
+
+/**
+ * "#RRGGBB" as sharp's colour.
+ * @param {string} colour
+ */
+function rgb(colour) {
+  return {
+    r: parseInt(colour.slice(1, 3), 16),
+    g: parseInt(colour.slice(3, 5), 16),
+    b: parseInt(colour.slice(5, 7), 16),
+  };
+}
+
+/**
+ * A warning when the artwork is drawn larger than it is.
+ * @param {string} label
+ * @param {{ width: number, height: number }} artwork
+ * @param {{ width: number, height: number }} drawn
+ * @param {string} use
+ */
+function upscaleWarning(label, artwork, drawn, use) {
+  if (
+    drawn.width <= artwork.width * 1.05 &&
+    drawn.height <= artwork.height * 1.05
+  ) {
+    return [];
+  }
+  return [
+    `Warning: ${label}'s artwork is ${artwork.width} × ${artwork.height} pixels and ${use} draws it at ${drawn.width} × ${drawn.height}: it will look soft. Use a larger image (1024 pixels or more).`,
+  ];
+}
+
+/**
+ * The Play icon (512 × 512, the launcher icon's look: the artwork on the
+ * icon background) and the feature graphic (1024 × 500, the logo on the
+ * background colour), as PNG bytes.
+ * @param {{ assetsDir: string, colour: string, featureBackground?: string }} options
+ */
+async function listingImages({
+  assetsDir,
+  colour,
+  featureBackground = colour,
+}) {
+  const label = (/** @type {string} */ name) =>
+    `${path.basename(assetsDir)}/${name}`;
+  const logo = await readImage(path.join(assetsDir, 'logo.png'), {
+    label: label('logo.png'),
+    minSide: 192,
+  });
+  const iconFile = path.join(assetsDir, 'icon.png');
+  const hasIcon = fs.existsSync(iconFile);
+  const icon = hasIcon
+    ? await readImage(iconFile, {
+        label: label('icon.png'),
+        minSide: 192,
+        square: true,
+      })
+    : logo;
+  /** @type {string[]} */
+  const warnings = [];
+
+  const layer = await place(icon, {
+    box: icon.content,
+    size: PLAY_ICON,
+    fit: ICON_ARTWORK,
+    round: true,
+  });
+  const scale =
+    ICON_ARTWORK / Math.hypot(icon.content.width, icon.content.height);
+  warnings.push(
+    ...upscaleWarning(
+      label(hasIcon ? 'icon.png' : 'logo.png'),
+      icon.content,
+      {
+        width: Math.floor(icon.content.width * scale),
+        height: Math.floor(icon.content.height * scale),
+      },
+      'the Play icon',
+    ),
+  );
+  const playIcon = await sharp({
+    create: {
+      width: PLAY_ICON,
+      height: PLAY_ICON,
+      channels: 4,
+      background: { ...rgb(colour), alpha: 1 },
+    },
+  })
+    .composite([
+      {
+        input: layer.data,
+        raw: { width: PLAY_ICON, height: PLAY_ICON, channels: 4 },
+      },
+    ])
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+
+  // A light logo (made for the black splash) on a light colour would not show.
+  withShape(
+    logo,
+    featureBackground,
+    'the feature graphic',
+    'give the feature graphic another colour with --feature-background <#RRGGBB>',
+  );
+  const box = logo.content;
+  const fit = Math.min(
+    FEATURE_LOGO.width / box.width,
+    FEATURE_LOGO.height / box.height,
+  );
+  const drawn = {
+    width: Math.max(1, Math.floor(box.width * fit)),
+    height: Math.max(1, Math.floor(box.height * fit)),
+  };
+  warnings.push(
+    ...upscaleWarning(label('logo.png'), box, drawn, 'the feature graphic'),
+  );
+  const logoPart = await sharp(logo.data, {
+    raw: { width: logo.width, height: logo.height, channels: 4 },
+  })
+    .extract(box)
+    .resize(drawn.width, drawn.height, { fit: 'fill', kernel: 'lanczos3' })
+    .png()
+    .toBuffer();
+  // Play takes the feature graphic without transparency (24-bit PNG or JPEG).
+  const featureGraphic = await sharp({
+    create: {
+      ...FEATURE_GRAPHIC,
+      channels: 3,
+      background: rgb(featureBackground),
+    },
+  })
+    .composite([
+      {
+        input: logoPart,
+        left: Math.floor((FEATURE_GRAPHIC.width - drawn.width) / 2),
+        top: Math.floor((FEATURE_GRAPHIC.height - drawn.height) / 2),
+      },
+    ])
+    .removeAlpha()
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+  return { playIcon, featureGraphic, warnings };
+}
+
+/**
+ * The file name part for a page: "/" is "home", "/news/today?x=1" "news-today".
+ * @param {string} page
+ */
+function pageSlug(page) {
+  const { pathname } = new URL(page, 'https://site.invalid');
+  const slug = pathname
+    .split('/')
+    .filter(Boolean)
+    .join('-')
+    .replace(/[^A-Za-z0-9_-]+/g, '')
+    .slice(0, 40);
+  return slug || 'home';
+}
+
+/**
+ * What is wrong with `pages` as the pages to take, or null.
+ * @param {string[]} pages
+ */
+function pagesProblem(pages) {
+  if (pages.length > MAX_SCREENSHOTS) {
+    return `--pages names ${pages.length} pages: Play shows at most ${MAX_SCREENSHOTS} phone screenshots`;
+  }
+  const bad = pages.find(
+    page => !page.startsWith('/') || page.startsWith('//'),
+  );
+  return bad === undefined
+    ? null
+    : `--pages has "${bad}": each page is a path on the site, starting with one "/" (such as /news)`;
+}
+
+/**
+ * The addresses of `pages` on the site at `base`; each page is a path on it.
+ * @param {string} base
+ * @param {string[]} pages
+ */
+function pageAddresses(base, pages) {
+  const problem = pagesProblem(pages);
+  if (problem) {
+    throw new StoreAssetsError(problem, EXIT.USAGE);
+  }
+  const origin = new URL(base).origin;
+  return pages.map(page => `${origin}${page}`);
+}
+
+/**
+ * Screenshots of each address in the app, as the phone shows it: through
+ * the preview, a 1080 × 1920 screen with its status and navigation bars,
+ * once the launch splash has gone and the page has loaded.
+ * @param {{ addresses: string[], browserPath: string, appDir: string, timeoutMs: number,
+ *   onProgress?: (address: string) => void }} options
+ * @returns {Promise<Buffer[]>}
+ */
+async function phoneScreenshots({
+  addresses,
+  browserPath,
+  appDir,
+  timeoutMs,
+  onProgress = () => {},
+}) {
+  // A fresh profile: the pages as a new visitor sees them.
+  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-assets-'));
+  /** @type {Buffer[]} */
+  const shots = [];
+  try {
+    for (const address of addresses) {
+      onProgress(address);
+      /** @type {string[]} */
+      const logs = [];
+      let failed = '';
+      const onEvent = (
+        /** @type {{ type: string, isForMainFrame?: boolean, description?: string }} */ event,
+      ) => {
+        if (event.type === 'loadError' && event.isForMainFrame) {
+          failed = event.description ?? 'the load failed';
+        }
+      };
+      const preview = await startPreview({
+        appDir,
+        startUrl: address,
+        link: undefined,
+        limits: undefined,
+        browserPath,
+        profileDir,
+        headless: true,
+        screen: PHONE_SCREEN,
+        onLog: (/** @type {string} */ line) => logs.push(line),
+        onError: (/** @type {Error} */ error) => logs.push(String(error)),
+        // startPreview's JSDoc types onEvent by its default, which takes no event.
+        onEvent: /** @type {() => void} */ (/** @type {unknown} */ (onEvent)),
+      });
+      try {
+        const { page } = preview;
+        try {
+          await page
+            .locator('iframe')
+            .waitFor({ state: 'attached', timeout: timeoutMs });
+          await page
+            .getByTestId('splash')
+            .waitFor({ state: 'detached', timeout: timeoutMs });
+          if (await page.getByTestId('offline-panel').isVisible()) {
+            throw new StoreAssetsError(
+              `${address} did not load (${
+                failed || 'no connection'
+              }): the app shows its offline panel`,
+              EXIT.TRY_LATER,
+            );
+          }
+          await page
+            .getByTestId('thin-progress-bar')
+            .waitFor({ state: 'detached', timeout: timeoutMs });
+        } catch (error) {
+          if (/** @type {Error} */ (error).name === 'TimeoutError') {
+            throw new StoreAssetsError(
+              `${address} had not loaded after ${
+                timeoutMs / 1000
+              } s (give more time with --timeout)`,
+              EXIT.TRY_LATER,
+            );
+          }
+          throw error;
+        }
+        // Two frames, so the page's last layout and the bars are drawn.
+        await page.evaluate(
+          () =>
+            new Promise(resolve =>
+              requestAnimationFrame(() => requestAnimationFrame(resolve)),
+            ),
+        );
+        const png = await page.screenshot({ scale: 'device', type: 'png' });
+        // Play takes screenshots without transparency (24-bit PNG or JPEG).
+        shots.push(
+          await sharp(png)
+            .flatten({ background: '#000000' })
+            .png({ compressionLevel: 9 })
+            .toBuffer(),
+        );
+      } finally {
+        await preview.close();
+      }
+    }
+  } finally {
+    fs.rmSync(profileDir, { recursive: true, force: true });
+  }
+  return shots;
+}
+
+/**
+ * build/store/README.md: what goes where in Play Console.
+ * @param {{ displayName: string, screenshots: string[], warnings: string[] }} listing
+ */
+function storeReadme({ displayName, screenshots, warnings }) {
+  const lines = [
+    '# Store listing images',
+    '',
+    'Made by `npm run store-assets`; made again on every run. In Play Console:',
+    '**Grow users > Store presence > Store listings > Main store listing**.',
+    '',
+    "| File | Where it goes | Play's rule |",
+    '| --- | --- | --- |',
+    '| `play-icon.png` | App icon | 512 × 512 PNG, up to 1 MB; Play rounds the corners and adds the shadow |',
+    '| `feature-graphic.png` | Feature graphic | 1024 × 500 PNG or JPEG without transparency, up to 15 MB |',
+    ...screenshots.map(
+      (name, i) =>
+        `| \`${name}\` | Phone screenshots (${i + 1} of ${
+          screenshots.length
+        }) | 1080 × 1920 (9 : 16), up to 8 MB; 2 to 8 are needed |`,
+    ),
+    '',
+    `App name: "${displayName}"${
+      displayName.length > PLAY_NAME_LENGTH
+        ? ` is ${displayName.length} characters; Play's listing takes at most ${PLAY_NAME_LENGTH}, so give a shorter name there`
+        : ` (Play takes at most ${PLAY_NAME_LENGTH} characters)`
+    }. The short description (80 characters) and the full description (4000) are yours to write.`,
+    '',
+    'Phone screenshots show the site in the app as a 360 × 640 dp phone at 3 pixels a dp, with',
+    "the phone's status and navigation bars. Drag them in the order you want them shown.",
+    'Tablet and Chromebook screenshots are optional; without them, the listing shows on those',
+    'devices with the phone screenshots.',
+    '',
+    'The Data safety form, the privacy policy and the other App content answers:',
+    'docs/store-listing.md.',
+  ];
+  if (warnings.length > 0) {
+    lines.push('', '## Warnings', '', ...warnings.map(w => `- ${w}`));
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+/**
+ * Makes every image and writes them, with the README, into `outDir`.
+ * Screenshots of an earlier run are replaced.
+ * @param {{ root: string, settings: { displayName: string, startUrl: string, iconBackground?: string },
+ *   url?: string, pages?: string[], outDir: string, browser?: string, timeoutMs?: number,
+ *   featureBackground?: string, appDir?: string, log?: (line: string) => void }} options
+ *   appDir: the preview's app, built (default: built into build/preview/app)
+ */
+async function makeStoreAssets({
+  root,
+  settings,
+  url,
+  pages = ['/'],
+  outDir,
+  browser,
+  timeoutMs = 60_000,
+  featureBackground,
+  appDir,
+  log = console.log,
+}) {
+  const colour = settings.iconBackground || DEFAULT_ICON_BACKGROUND;
+  const addresses = pageAddresses(url ?? settings.startUrl, pages);
+  // Without a browser: its own message, a set-up problem (exit 3).
+  const browserPath = resolveBrowser(browser);
+  // A bad image is an ImageError: its own message, a set-up problem (exit 3).
+  const images = await listingImages({
+    assetsDir: path.join(root, 'assets'),
+    colour,
+    featureBackground,
+  });
+  const shots = await phoneScreenshots({
+    addresses,
+    browserPath,
+    appDir:
+      appDir ?? (await buildPreviewApp(path.join(root, 'build/preview/app'))),
+    timeoutMs,
+    onProgress: address => log(`Screenshot of ${address}`),
+  });
+  const warnings = [...images.warnings];
+  if (shots.length < MIN_SCREENSHOTS) {
+    warnings.push(
+      `Play needs at least ${MIN_SCREENSHOTS} phone screenshots to publish: name more pages with --pages (such as --pages /,/about).`,
+    );
+  }
+  /** @type {Array<[string, Buffer | string]>} */
+  const files = [
+    ['play-icon.png', images.playIcon],
+    ['feature-graphic.png', images.featureGraphic],
+    ...shots.map(
+      (png, i) =>
+        /** @type {[string, Buffer]} */ ([
+          `phone-${i + 1}-${pageSlug(pages[i])}.png`,
+          png,
+        ]),
+    ),
+  ];
+  files.push([
+    'README.md',
+    storeReadme({
+      displayName: settings.displayName,
+      screenshots: files.slice(2).map(([name]) => name),
+      warnings,
+    }),
+  ]);
+  fs.mkdirSync(outDir, { recursive: true });
+  for (const name of fs.readdirSync(outDir)) {
+    if (/^phone-\d+-.*\.png$/.test(name)) {
+      fs.rmSync(path.join(outDir, name));
+    }
+  }
+  for (const [name, contents] of files) {
+    fs.writeFileSync(path.join(outDir, name), contents);
+  }
+  return { files: files.map(([name]) => path.join(outDir, name)), warnings };
+}
+
+module.exports = {
+  StoreAssetsError,
+  listingImages,
+  makeStoreAssets,
+  pagesProblem,
+};

@@ -1,0 +1,74 @@
+#!/usr/bin/env node
+// @ts-check
+/**
+ * Checks a Play bundle or APK against the rules Google Play enforces when it
+ * is uploaded, so a refusal comes before the upload.
+ *
+ *   npm run play-check -- <file.aab|file.apk> [--allow-permission <name>]...
+ */
+'use strict';
+const path = require('path');
+const { EXIT, parseOptions, runMain, UsageError } = require('./lib/command');
+const { playCheck, playCheckLines } = require('./lib/playCheck');
+const { PAGE_SIZE_ABIS, minimumTargetSdk } = require('./lib/playRules');
+
+const ROOT = path.resolve(__dirname, '..');
+const MINIMUM = minimumTargetSdk(new Date());
+
+const USAGE = `Usage: npm run play-check -- <file.aab|file.apk> [options]
+
+Checks what Google Play checks at upload:
+  - every native library in ${PAGE_SIZE_ABIS.join(
+    ' and ',
+  )} has its load segments aligned to 16 KB,
+    and in an APK each uncompressed one is zip-aligned to 16 KB;
+  - the target SDK is at least Play's minimum (${
+    MINIMUM.targetSdk
+  } for new apps and updates since ${MINIMUM.from});
+  - the manifest asks for no permission outside the reviewed list
+    (docs/store-listing.md).
+
+  --allow-permission <name>  accept this permission too (after reviewing it); may be repeated
+  --help                     show this text
+  --verbose                  show an error's stack trace
+
+Exit status: 0 when every check passes, 1 when one fails, 2 for a wrong command line,
+3 when the file is missing or is no bundle or APK.`;
+
+/**
+ * Checks the file named in `argv`, prints the report and returns the exit code.
+ * @param {string[]} argv
+ * @param {{ log?: (line: string) => void, cwd?: string, now?: Date }} [io]
+ */
+async function main(argv, { log = console.log, cwd, now } = {}) {
+  const { values, positionals } = parseOptions(
+    argv,
+    { 'allow-permission': { type: 'string', multiple: true, default: [] } },
+    { positionals: 1 },
+  );
+  if (positionals.length === 0) {
+    throw new UsageError('Name the bundle or APK to check');
+  }
+  // npm runs scripts in the project folder; a relative path means where npm was run.
+  const file = path.resolve(
+    cwd ?? process.env.INIT_CWD ?? process.cwd(),
+    positionals[0],
+  );
+  const outputs = path.join(ROOT, 'android', 'app', 'build', 'outputs');
+  const result = await playCheck(file, {
+    now,
+    allowPermissions: values['allow-permission'],
+    // The build's merger report names the libraries behind each permission.
+    mergerReport: file.startsWith(outputs + path.sep)
+      ? path.join(outputs, 'logs', 'manifest-merger-release-report.txt')
+      : undefined,
+  });
+  for (const line of playCheckLines(result)) {
+    log(line);
+  }
+  return result.ok ? EXIT.OK : EXIT.FAILED;
+}
+
+runMain(module, { name: 'play-check', usage: USAGE, main: argv => main(argv) });
+
+module.exports = { main };
