@@ -56,8 +56,9 @@ function firstLink(answers: Array<() => Promise<string | null> | null>) {
       if (left === 0) {
         if (failed) {
           reject(failure);
+        } else {
+          resolve(null);
         }
-        resolve(null);
       }
     };
     answers.forEach(answer =>
