@@ -30,6 +30,8 @@ const USAGE = `Usage: npm run preview -- [options]
                        are kept between runs (default build/preview/profile)
   --timeout <seconds>  headless: how long to wait for the page (default 60)
   --events             print the web view's events as the app receives them
+  --downloads <dir>    with settings.json's downloads on: where the site's
+                       downloads are saved (default build/preview/downloads)
   --help               show this text
   --verbose            show an error's stack trace`;
 
@@ -44,6 +46,7 @@ function readOptions(argv) {
     profile: { type: 'string' },
     timeout: { type: 'string' },
     events: { type: 'boolean', default: false },
+    downloads: { type: 'string' },
   }).values;
   if (parsed.url !== undefined) {
     const problem = previewStartUrlProblem(parsed.url);
@@ -183,6 +186,14 @@ async function run(argv) {
       notification ? `${notification}, a tapped notification's link into ` : ''
     }${startUrl} in ${browserPath}${headless ? ' (headless)' : ''}`,
   );
+  const downloadsDir = settings.downloads
+    ? path.resolve(
+        options.downloads ?? path.join(ROOT, 'build/preview/downloads'),
+      )
+    : undefined;
+  if (downloadsDir) {
+    console.log(`Downloads are saved in ${downloadsDir}`);
+  }
   const tracker = loadTracker(startUrl);
   const preview = await startPreview({
     appDir,
@@ -192,6 +203,7 @@ async function run(argv) {
     browserPath,
     profileDir,
     headless,
+    downloadsDir,
     onEvent: event => {
       tracker.onEvent(event);
       if (options.events) {

@@ -50,6 +50,8 @@ describe('settings', () => {
     expect(settingsProblems(withSetting('iconBackground', '#1a73E8'))).toEqual(
       [],
     );
+    expect(settingsProblems(withSetting('downloads', true))).toEqual([]);
+    expect(settingsProblems(withSetting('downloads', false))).toEqual([]);
   });
 
   it.each<[string, unknown]>([
@@ -229,6 +231,9 @@ describe('settings', () => {
     ],
     ['iconBackground', null, /iconBackground is null: /],
     ['iconBackground', ['#1A73E8'], /iconBackground is a list: /],
+    ['downloads', 'true', /downloads is "true": it must be true .* or false/],
+    ['downloads', 1, /downloads is the number 1 \(not in quotes\): /],
+    ['downloads', null, /downloads is null: /],
   ])(
     'rejects %s = %j, naming the setting and its form',
     (path, value, message) => {

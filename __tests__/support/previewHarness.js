@@ -40,15 +40,17 @@ function buildAppOnce() {
 
 /**
  * @param {string} startUrl
- * @param {{limits?: object}} [options] the host's bounds, smaller for a test
+ * @param {{limits?: object, downloadsDir?: string}} [options] the host's bounds,
+ *   smaller for a test; where downloads go (none are taken without it)
  */
-async function openPreview(startUrl, { limits } = {}) {
+async function openPreview(startUrl, { limits, downloadsDir } = {}) {
   const appDir = await buildAppOnce();
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
   const logs = [];
   const events = [];
   const preview = await startPreview({
     limits,
+    downloadsDir,
     onEvent: event => events.push(event),
     appDir,
     startUrl,

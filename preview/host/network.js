@@ -133,6 +133,8 @@ function documentRedirectTarget(request, response) {
  * @param {(error: unknown) => void} options.onError
  * @param {(line: string) => void} [options.onLog] where the host says why it gave a request up
  * @param {Partial<typeof DEFAULT_LIMITS>} [options.limits] what it holds and waits for at most
+ * @param {import('./downloads').DownloadsFolder | null} [options.downloads] where the site's
+ *   attachments go, with the downloads setting on
  */
 async function routeSiteRequests({
   context,
@@ -142,6 +144,7 @@ async function routeSiteRequests({
   onError,
   onLog = () => {},
   limits = {},
+  downloads = null,
 }) {
   const bounds = { ...DEFAULT_LIMITS, ...limits };
 
@@ -331,6 +334,18 @@ async function routeSiteRequests({
       redirected = { url: target, hops: hops + 1 };
       await route.abort('aborted');
       await openInFrame(target);
+      return;
+    }
+    if (
+      isFrameDocument &&
+      downloads?.takeResponse(
+        request.url(),
+        response.headersArray,
+        response.body,
+      )
+    ) {
+      // Saved as the phone would: the navigation ends and the page stays.
+      await route.abort('aborted');
       return;
     }
     await route.fulfill({

@@ -3,6 +3,7 @@
 const { execFileSync } = require('child_process');
 const { chromium } = require('playwright-core');
 const { watchSiteBackKeys } = require('./backKeys');
+const { DownloadsFolder } = require('./downloads');
 const { FRAME_SCRIPT } = require('./frameScript');
 const { routeSiteRequests } = require('./network');
 const { serveApp } = require('./server');
@@ -41,6 +42,8 @@ function webViewUserAgent(major) {
  * `screen` ({ width, height } in dp and `scale` pixels a dp; headless only)
  * shows the phone's screen alone, filling the page at that size, with no
  * bezel or controls: the page's screenshot is then the phone's.
+ * `downloadsDir`, with settings.json's downloads on, is where the site's
+ * downloads are saved; without it downloads are ignored, as in the app.
  * @returns {Promise<{page, context, watcher, appUrl, exited: Promise<string>, close: () => Promise<void>}>}
  */
 async function startPreview({
@@ -56,6 +59,7 @@ async function startPreview({
   onEvent = () => {},
   onError = error => console.error(error),
   limits,
+  downloadsDir = undefined,
 }) {
   const { server, origin } = await serveApp(appDir);
   const userAgent = webViewUserAgent(browserMajorVersion(browserPath) ?? '130');
@@ -76,8 +80,8 @@ async function startPreview({
       serviceWorkers: 'block',
       // The app's theme is light, so the phone's web view tells sites so.
       colorScheme: 'light',
-      // The app ignores downloads; so does the preview.
-      acceptDownloads: false,
+      // Without the downloads setting the app ignores downloads; so does the preview.
+      acceptDownloads: Boolean(downloadsDir),
       args: headless
         ? []
         : // An app window, without tabs or address bar; its title bar is added to the height.
@@ -94,6 +98,10 @@ async function startPreview({
   }
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
+  const downloads = downloadsDir
+    ? new DownloadsFolder({ dir: downloadsDir, onLog, onError })
+    : null;
+  downloads?.watch(page);
 
   let exit;
   const exited = new Promise(resolve => {
@@ -186,6 +194,7 @@ async function startPreview({
     onError,
     onLog,
     limits,
+    downloads,
   });
 
   // The console of the app page, and of the site, told apart.

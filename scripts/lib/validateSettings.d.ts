@@ -13,6 +13,8 @@ export interface Settings {
   firebase: FirebaseSettings;
   /** The adaptive launcher icon's background and the notifications' colour, "#RRGGBB". */
   iconBackground?: string;
+  /** The site's downloads are saved to the phone's Downloads folder; off when left out. */
+  downloads?: boolean;
 }
 
 /** The launcher icon's background when settings.json names none. */

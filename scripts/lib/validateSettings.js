@@ -20,6 +20,7 @@ const TOP_KEYS = [
   'startUrl',
   'firebase',
   'iconBackground',
+  'downloads',
 ];
 
 // One DNS label: 1 to 63 letters, digits and inner hyphens.
@@ -487,6 +488,16 @@ function settingsProblems(settings) {
   const iconProblem = iconBackgroundProblem(settings.iconBackground);
   if (iconProblem) {
     problems.push(iconProblem);
+  }
+  if (
+    settings.downloads !== undefined &&
+    typeof settings.downloads !== 'boolean'
+  ) {
+    problems.push(
+      `downloads is ${show(
+        settings.downloads,
+      )}: it must be true (the site's downloads are saved to the phone) or false, or left out`,
+    );
   }
   for (const key of Object.keys(settings)) {
     if (!TOP_KEYS.includes(key)) {

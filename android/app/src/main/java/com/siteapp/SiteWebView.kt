@@ -43,7 +43,8 @@ import com.siteapp.rules.Outcome
  * react-native-webview's view manager, still registered as "RNCWebView", with the few settings
  * its JavaScript props cannot express:
  * - overview mode on with the wide viewport off (the library's `scalesPageToFit` sets both alike);
- * - downloads ignored (the library always starts a DownloadManager download);
+ * - downloads taken by [SiteFiles] (only with the `downloads` setting; the library would always
+ *   start a DownloadManager download);
  * - every navigation decided natively, at once, by [NavigationRules]: web addresses load, addresses
  *   for other apps (and plain-http pages, which release builds may not load) leave the app only
  *   after a tap (see [ExternalLinks]);
@@ -57,8 +58,8 @@ class SiteWebViewManager : RNCWebViewManager() {
   override fun createViewInstance(context: ThemedReactContext): RNCWebViewWrapper {
     val view = super.createViewInstance(context)
     fitPage(view.webView.settings)
-    // Replaces the library's listener: a download link does nothing.
-    view.webView.setDownloadListener { _, _, _, _, _ -> }
+    // Replaces the library's listener: without the `downloads` setting a download does nothing.
+    (view.webView as? SiteWebView)?.let { it.setDownloadListener(it.files.downloadListener) }
     return view
   }
 
@@ -85,6 +86,9 @@ class SiteWebViewManager : RNCWebViewManager() {
 class SiteWebView(context: ThemedReactContext) : RNCWebView(context) {
 
   internal val navigationRules = NavigationRules()
+
+  /** Downloads and printing. */
+  internal val files = SiteFiles(this)
 
   private val touchSlop = ViewConfiguration.get(context).scaledTouchSlop
   private var downX = 0f
@@ -318,6 +322,7 @@ class SiteWebViewClient : RNCWebViewClient() {
   override fun onPageStarted(webView: WebView, url: String, favicon: Bitmap?) {
     super.onPageStarted(webView, url, favicon)
     (webView as? SiteWebView)?.navigationRules?.onPageCommitted()
+    (webView as? SiteWebView)?.files?.onPageStarted()
   }
 }
 
@@ -351,11 +356,18 @@ internal class SiteChromeClient(
       callback: GeolocationPermissions.Callback,
   ) = library.onGeolocationPermissionsShowPrompt(origin, callback)
 
+  // An input with `capture` gets the library's chooser, which offers the camera app beside the
+  // files, instead of the camera alone.
   override fun onShowFileChooser(
       webView: WebView,
       filePathCallback: ValueCallback<Array<Uri>>,
       fileChooserParams: FileChooserParams,
-  ): Boolean = library.onShowFileChooser(webView, filePathCallback, fileChooserParams)
+  ): Boolean =
+      library.onShowFileChooser(
+          webView,
+          filePathCallback,
+          if (fileChooserParams.isCaptureEnabled) CameraAndFiles(fileChooserParams) else fileChooserParams,
+      )
 
   override fun onShowCustomView(view: View, callback: CustomViewCallback) =
       library.onShowCustomView(view, callback)
