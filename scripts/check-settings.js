@@ -1,15 +1,18 @@
 #!/usr/bin/env node
 // @ts-check
-// Checks settings.json (or the file given) and exits non-zero with one line per problem.
+// Checks settings.json (or the file given) and exits non-zero with one line
+// per problem; warns, without failing, about example values still in it.
 'use strict';
 const path = require('path');
 const { parseOptions, runMain } = require('./lib/command');
 const { readSettingsFile } = require('./lib/settingsFile');
+const { findPlaceholders, placeholderLines } = require('./lib/placeholders');
 
 const USAGE = `Usage: npm run check-settings -- [--json] [<settings file>]
 
 Checks settings.json (or the file given): prints that all settings are valid,
-or one line per problem and exits with status 3.
+or one line per problem and exits with status 3. Warns about each shipped
+example value still there (valid, but release, keystore and push refuse it).
 
   --json      print the checked settings as JSON instead (the Android build
               reads them so, through the same check as every other tool)
@@ -28,11 +31,21 @@ function main(argv) {
     ? path.resolve(process.env.INIT_CWD || process.cwd(), positionals[0])
     : path.join(__dirname, '..', 'settings.json');
   const settings = readSettingsFile(file);
-  console.log(
-    values.json
-      ? JSON.stringify(settings)
-      : `${path.basename(file)}: all settings are valid`,
-  );
+  if (values.json) {
+    console.log(JSON.stringify(settings));
+    return;
+  }
+  const name = path.basename(file);
+  console.log(`${name}: all settings are valid`);
+  const found = findPlaceholders(settings);
+  if (found.length > 0) {
+    console.error(
+      [
+        `Warning: ${name} still holds ${found.length} of the shipped example values; replace them before you build for users (release, keystore and push refuse them):`,
+        ...placeholderLines(found),
+      ].join('\n'),
+    );
+  }
 }
 
 runMain(module, { name: 'check-settings', usage: USAGE, main });

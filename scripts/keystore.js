@@ -25,6 +25,7 @@ const {
   UsageError,
 } = require('./lib/command');
 const { readSettingsFile } = require('./lib/settingsFile');
+const { placeholderRefusal } = require('./lib/placeholders');
 const {
   NAMES,
   ROOT,
@@ -87,6 +88,16 @@ function makeKeystore({
   let out = options.out;
   if (out === undefined) {
     const settings = readSettingsFile(path.join(root, 'settings.json'));
+    const refusal = placeholderRefusal(settings, {
+      tool: 'npm run keystore',
+      keys: ['applicationId'],
+    });
+    if (refusal) {
+      throw new CommandError(
+        `${refusal}\nThe key is named after it: set your own applicationId first, or give --out <file>.`,
+        EXIT.SETUP,
+      );
+    }
     out = path.join(
       os.homedir(),
       '.siteapp',

@@ -15,9 +15,9 @@ const readline = require('node:readline');
 const { SettingsError } = require('./lib/validateSettings');
 const { printable, runMain } = require('./lib/command');
 const { readSettingsFile } = require('./lib/settingsFile');
+const { placeholderRefusal } = require('./lib/placeholders');
 const { EXIT, PushError } = require('./lib/push/errors');
 const { checkLink, parsePushArgs, USAGE } = require('./lib/push/options');
-const { placeholderRefusal } = require('./lib/placeholders');
 const {
   locateKeyFile,
   readServiceAccountKey,
@@ -47,15 +47,6 @@ function readSettings(file) {
 function shortToken(token) {
   return token.length > 24 ? `${token.slice(0, 10)}…${token.slice(-6)}` : token;
 }
-
-/** The settings FCM is reached with: a message to the shipped example project reaches nobody. */
-const FIREBASE_KEYS = [
-  'firebase.apiKey',
-  'firebase.appId',
-  'firebase.messagingSenderId',
-  'firebase.projectId',
-  'firebase.storageBucket',
-];
 
 /**
  * @typedef {{ ask(question: string): Promise<string | null> }} Terminal
@@ -158,10 +149,11 @@ async function run(
     const refusal = placeholderRefusal(settings, {
       file: path.basename(settingsFile),
       tool: 'npm run push',
+      // The project it sends to, and the site a --link must be on.
       keys:
         options.link === undefined
-          ? FIREBASE_KEYS
-          : [...FIREBASE_KEYS, 'startUrl'],
+          ? ['firebase.projectId']
+          : ['firebase.projectId', 'startUrl'],
     });
     if (refusal) {
       throw new PushError(refusal, EXIT.SETUP);

@@ -14,6 +14,7 @@ const path = require('path');
 const { CommandError, EXIT, parseOptions, runMain } = require('./lib/command');
 const { readSettingsFile } = require('./lib/settingsFile');
 const { appVersion } = require('./lib/appVersion');
+const { blockingMessage, checksFor } = require('./lib/doctor');
 const { playCheckPasses, releaseSummary } = require('./lib/releaseSummary');
 const {
   ROOT,
@@ -122,7 +123,16 @@ function release({
   root = ROOT,
   gradle = gradleCommand(root),
   log = console.log,
+  nodeVersion = process.versions.node,
 } = {}) {
+  // The doctor's checks first: a missing SDK or example settings stop here, not in Gradle.
+  const blocked = blockingMessage(
+    'npm run release',
+    checksFor('release', { env, root, nodeVersion }),
+  );
+  if (blocked) {
+    throw new ReleaseError(blocked);
+  }
   const { settings, version, storeFile, fingerprint } = checkRelease({
     env,
     root,

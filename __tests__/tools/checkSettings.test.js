@@ -5,6 +5,8 @@ const fs = require('fs');
 const os = require('os');
 const path = require('path');
 
+const { ownSettings } = require('../support/projectCopy');
+
 const root = path.join(__dirname, '../..');
 const script = path.join(root, 'scripts', 'check-settings.js');
 const validator = path.join(root, 'scripts', 'lib', 'validateSettings.js');
@@ -23,13 +25,57 @@ function check(content) {
 }
 
 describe('scripts/check-settings.js', () => {
-  it('accepts the example settings, also with a byte order mark', () => {
+  it('accepts the example settings, also with a byte order mark, and warns that each example value is still there', () => {
     for (const content of [example, `\ufeff${example}`]) {
       const result = check(content);
-      expect(result.stderr).toBe('');
       expect(result.stdout).toBe('settings.json: all settings are valid\n');
+      expect(result.stderr).toBe(
+        [
+          'Warning: settings.json still holds 8 of the shipped example values; replace them before you build for users (release, keystore and push refuse them):',
+          `  - displayName is "Example Site": set the app's name as it should show under its icon`,
+          '  - applicationId is "com.example.siteapp": Google Play refuses com.example packages: choose your own, such as your domain reversed (it can never change after the first upload)',
+          `  - startUrl is "https://www.example.com": set your site's address`,
+          "  - firebase.apiKey, firebase.appId, firebase.messagingSenderId, firebase.projectId and firebase.storageBucket are the shipped examples: copy your Firebase project's values (docs/push.md#2-copy-the-five-values-into-settingsjson)",
+          '',
+        ].join('\n'),
+      );
       expect(result.status).toBe(0);
     }
+  });
+
+  it.each([
+    ['settings of your own', {}, null],
+    [
+      'only the Firebase values left as examples (as init writes them)',
+      { firebase: JSON.parse(example).firebase },
+      /^Warning: settings\.json still holds 5 of the shipped example values[^\n]*\n {2}- firebase\.apiKey, [^\n]*\n$/,
+    ],
+    [
+      'any com.example package and any example.com, .net or .org site',
+      {
+        applicationId: 'com.example.mysite',
+        startUrl: 'https://shop.example.net',
+      },
+      /holds 2 of[^\n]*\n {2}- applicationId is "com\.example\.mysite"[^\n]*\n {2}- startUrl is "https:\/\/shop\.example\.net"[^\n]*\n$/,
+    ],
+    [
+      'a name or site that only looks like an example',
+      {
+        displayName: 'Example Site News',
+        applicationId: 'com.examples.app',
+        startUrl: 'https://example.company',
+      },
+      null,
+    ],
+  ])('with %s: valid, warning as it should', (_, change, warning) => {
+    const result = check(JSON.stringify({ ...ownSettings(), ...change }));
+    expect(result.stdout).toBe('settings.json: all settings are valid\n');
+    if (warning === null) {
+      expect(result.stderr).toBe('');
+    } else {
+      expect(result.stderr).toMatch(warning);
+    }
+    expect(result.status).toBe(0);
   });
 
   it.each([

@@ -102,10 +102,13 @@ const COMMANDS = Object.entries(require('../../package.json').scripts)
 test('the list holds every command of ours that runs a Node file', () => {
   expect(COMMANDS.map(([name]) => name)).toEqual(
     expect.arrayContaining([
+      'android',
       'android:resources',
       'assetlinks',
       'bench',
       'check-settings',
+      'doctor',
+      'init',
       'keystore',
       'preview',
       'push',

@@ -1181,7 +1181,7 @@ describe('npm run push', () => {
       'the shipped example settings',
       ['--title', 'T', '--yes', '--settings', path.join(ROOT, 'settings.json')],
       EXIT.SETUP,
-      /^push: npm run push refuses the shipped example values still in settings.json:\n {2}- firebase.apiKey, firebase.appId, firebase.messagingSenderId, firebase.projectId and firebase.storageBucket are the shipped examples: copy your Firebase project's values/,
+      /^push: npm run push refuses the shipped example value still in settings.json:\n {2}- firebase.projectId is "example-fake-project": copy your Firebase project's values/,
     ],
     [
       'the shipped example site with --link',
@@ -1276,5 +1276,21 @@ describe('npm run push', () => {
       expect(result.code).toBe(0);
     }
     expect(fcm.received).toHaveLength(2);
+  });
+
+  test('the shipped example project stops it before the key is read or FCM is asked', async () => {
+    const result = await push([
+      '--title',
+      'T',
+      '--credentials',
+      path.join(dir, 'no-such-key.json'),
+      '--settings',
+      writeSettings('example-fake-project'),
+    ]);
+    expect(result.code).toBe(EXIT.SETUP);
+    expect(result.stderr).toMatch(
+      /^push: npm run push refuses the shipped example value still in settings-example-fake-project\.json:\n {2}- firebase\.projectId is "example-fake-project": copy your Firebase project's values/,
+    );
+    expect(fcm.received).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ const ROOT = path.resolve(__dirname, '../..');
 const script = name => path.join(ROOT, 'scripts', name);
 const PASSWORD = 'test-only-password';
 const SHIPPED_SETTINGS = fs.readFileSync(path.join(ROOT, 'settings.json'));
+const { copyProject, fakeSdk, ownSettings } = require('../support/projectCopy');
 
 let dir;
 let env;
@@ -88,17 +89,37 @@ describe('npm run keystore', () => {
     );
   });
 
-  test('defaults to a file under the home folder, named after the application ID', () => {
-    const result = run('keystore.js', ['--dname', 'CN=Test'], {
-      SITEAPP_UPLOAD_STORE_PASSWORD: PASSWORD,
-    });
-    const expected = path.join(
-      dir,
-      '.siteapp',
-      `${JSON.parse(SHIPPED_SETTINGS).applicationId}-upload.p12`,
+  test('defaults to a file under the home folder, named after the application ID, but not after the example one', () => {
+    const inCopy = settings =>
+      spawnSync(
+        process.execPath,
+        [
+          path.join(copyProject(dir, { settings }), 'scripts', 'keystore.js'),
+          '--dname',
+          'CN=Test',
+        ],
+        {
+          cwd: dir,
+          env: { ...env, SITEAPP_UPLOAD_STORE_PASSWORD: PASSWORD },
+          encoding: 'utf8',
+        },
+      );
+    const shipped = inCopy(SHIPPED_SETTINGS.toString());
+    expect(shipped.status).toBe(3);
+    expect(shipped.stderr).toMatch(
+      /^npm run keystore refuses the shipped example value still in settings\.json:\n {2}- applicationId is "com\.example\.siteapp": Google Play refuses com\.example packages/,
     );
+    expect(fs.existsSync(path.join(dir, '.siteapp'))).toBe(false);
+
+    fs.rmSync(path.join(dir, 'project'), { recursive: true });
+    const result = inCopy(ownSettings());
+    expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
-    expect(fs.existsSync(expected)).toBe(true);
+    expect(
+      fs.existsSync(
+        path.join(dir, '.siteapp', 'org.harbournews.app-upload.p12'),
+      ),
+    ).toBe(true);
   });
 
   test('never overwrites an existing file', () => {
@@ -365,7 +386,7 @@ describe('npm run release', () => {
         {
           name: 'base/manifest/AndroidManifest.xml',
           data: protoManifest({
-            packageName: 'com.example.siteapp',
+            packageName: 'org.harbournews.app',
             versionName: '1.2.3',
           }),
         },
@@ -381,15 +402,27 @@ describe('npm run release', () => {
   /** A copy of the project's files the script reads, with a stand-in for Gradle. */
   function project({
     version = '1.2.3',
-    settings = SHIPPED_SETTINGS,
+    settings = JSON.stringify(ownSettings()),
     bundle = 'good.aab',
   } = {}) {
     const root = path.join(dir, 'project');
     fs.mkdirSync(path.join(root, 'android'), { recursive: true });
+    fs.copyFileSync(
+      path.join(ROOT, 'android', 'build.gradle'),
+      path.join(root, 'android', 'build.gradle'),
+    );
     fs.writeFileSync(path.join(root, 'settings.json'), settings);
+    fs.mkdirSync(path.join(root, 'assets'));
+    fs.copyFileSync(
+      path.join(ROOT, 'docs', 'images', 'icons.png'),
+      path.join(root, 'assets', 'logo.png'),
+    );
     fs.writeFileSync(
       path.join(root, 'package.json'),
-      JSON.stringify({ version }),
+      JSON.stringify({
+        version,
+        engines: require(path.join(ROOT, 'package.json')).engines,
+      }),
     );
     // Records its arguments and what it was given, and writes the bundle where Gradle does.
     const gradle = path.join(dir, 'fake-gradle.js');
@@ -411,8 +444,9 @@ describe('npm run release', () => {
     try {
       lines.push(
         ...release({
+          nodeVersion: '22.13.0',
           ...options,
-          env: { ...env, ...extraEnv },
+          env: { ANDROID_HOME: fakeSdk(dir), ...env, ...extraEnv },
           log: line => lines.push(line),
         }),
       );
@@ -448,7 +482,7 @@ describe('npm run release', () => {
     const summary = result.lines
       .slice(result.lines.indexOf(`Release ready: ${bundlePath(root)}`))
       .join('\n');
-    expect(summary).toContain('com.example.siteapp 1.2.3, version code 10203');
+    expect(summary).toContain('org.harbournews.app 1.2.3, version code 10203');
     expect(summary).toContain(`signed with the upload key in ${file}`);
     expect(summary).toMatch(
       /upload certificate SHA-256: ([0-9A-F]{2}:){31}[0-9A-F]{2}\n/,
@@ -457,7 +491,7 @@ describe('npm run release', () => {
       "npm run assetlinks -- --fingerprint <Play's SHA-256> --out assetlinks.json",
     );
     expect(summary).toContain(
-      'https://www.example.com/.well-known/assetlinks.json',
+      'https://harbournews.org/.well-known/assetlinks.json',
     );
     expect(result.lines.join('\n')).not.toContain(PASSWORD);
   });
@@ -492,7 +526,7 @@ describe('npm run release', () => {
         SITEAPP_UPLOAD_KEY_ALIAS: undefined,
         SITEAPP_UPLOAD_STORE_PASSWORD: undefined,
       },
-      /not configured \(missing: SITEAPP_UPLOAD_STORE_FILE, SITEAPP_UPLOAD_KEY_ALIAS, SITEAPP_UPLOAD_STORE_PASSWORD\)\. Make one with `npm run keystore`/,
+      /✗ Upload key: [^\n]*not configured \(missing: SITEAPP_UPLOAD_STORE_FILE, SITEAPP_UPLOAD_KEY_ALIAS, SITEAPP_UPLOAD_STORE_PASSWORD\)\.\n +→ make one with `npm run keystore`/,
     ],
     [
       'a key store file that is not there',
@@ -545,6 +579,56 @@ describe('npm run release', () => {
     expect(result.error).toMatch(message);
     expect(fs.existsSync(path.join(dir, 'gradle-run.json'))).toBe(false);
   });
+
+  test.each([
+    [
+      'no Android SDK',
+      {},
+      () => ({ ANDROID_HOME: undefined }),
+      /✗ Android SDK: not found: ANDROID_HOME and ANDROID_SDK_ROOT are not set[^\n]*\n +→ install Android Studio[^\n]*platform android-37, build tools 37\.0\.0, NDK 27\.1\.12297006/,
+    ],
+    [
+      'an SDK without the NDK the build names',
+      {},
+      () => ({
+        ANDROID_HOME: fakeSdk(path.join(dir, 'partial'), { without: ['ndk'] }),
+      }),
+      /^npm run release cannot run yet; this is missing:\n✗ Android NDK 27\.1\.12297006: not in [^\n]+\n +→ [^\n]*sdkmanager "ndk;27\.1\.12297006"/,
+    ],
+    [
+      'the shipped example settings',
+      { settings: SHIPPED_SETTINGS },
+      () => ({}),
+      /✗ settings\.json still holds 8 of the shipped example values:\n {4}- displayName is "Example Site"[^]*applicationId is "com\.example\.siteapp"[^]*firebase\.apiKey, [^\n]* are the shipped examples/,
+    ],
+    [
+      'a Node.js older than the project needs',
+      { nodeVersion: '20.19.4' },
+      () => ({}),
+      /✗ Node\.js 20\.19\.4: the project needs \^22\.13\.0/,
+    ],
+  ])(
+    "stops with the doctor's message on %s, before Gradle",
+    (_, { nodeVersion, ...projectOptions }, extraEnv, message) => {
+      const { file, alias } = sharedKey();
+      const { root, gradle } = project(projectOptions);
+      const result = attempt(
+        { root, gradle, ...(nodeVersion ? { nodeVersion } : {}) },
+        {
+          SITEAPP_UPLOAD_STORE_FILE: file,
+          SITEAPP_UPLOAD_KEY_ALIAS: alias,
+          SITEAPP_UPLOAD_STORE_PASSWORD: PASSWORD,
+          ...extraEnv(),
+        },
+      );
+      expect(result.error).toMatch(message);
+      expect(result.error).toMatch(
+        /\nnpm run doctor shows the whole checklist\.$/,
+      );
+      expect(result.lines).toEqual([]);
+      expect(fs.existsSync(path.join(dir, 'gradle-run.json'))).toBe(false);
+    },
+  );
 
   test('finds the key in Gradle properties, as the build does; the command line fails without one', () => {
     const { file, alias } = sharedKey();

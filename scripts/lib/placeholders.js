@@ -6,6 +6,7 @@
  * Firebase values belong to no project.
  */
 'use strict';
+const crypto = require('node:crypto');
 
 /** The shipped settings.json, value for value. */
 const SHIPPED_SETTINGS = Object.freeze({
@@ -170,6 +171,21 @@ function placeholderRefusal(settings, { file = 'settings.json', tool, keys }) {
   ].join('\n');
 }
 
+/** The SHA-256 of each placeholder image the repository ships (assets/logo.png). */
+const SHIPPED_IMAGE_HASHES = new Set([
+  'da05f3d9eb9864ac94abe6ad702e82982ae9a3111c97d59a19b50d4be3464379',
+]);
+
+/**
+ * Whether the image is one of the repository's placeholders.
+ * @param {Buffer} bytes
+ */
+function isShippedImage(bytes) {
+  return SHIPPED_IMAGE_HASHES.has(
+    crypto.createHash('sha256').update(bytes).digest('hex'),
+  );
+}
+
 /**
  * Whether `settings` is the shipped example file, untouched: what init may
  * replace without --force.
@@ -185,5 +201,5 @@ module.exports = {
   placeholderLines,
   placeholderRefusal,
   isShippedSettings,
-  isExampleHost,
+  isShippedImage,
 };

@@ -269,6 +269,7 @@ module.exports = {
   uploadKeyConfig,
   uploadKeyProblems,
   runKeytool,
+  keytoolCommand,
   keytoolMessage,
   keyFingerprint,
   sha256Fingerprint,

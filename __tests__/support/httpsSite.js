@@ -1,0 +1,108 @@
+// @ts-check
+// A local https site with a certificate of its own, made here with openssl
+// for localhost and 127.0.0.1. A tool run as a child process trusts it
+// through NODE_EXTRA_CA_CERTS=<caFile>, as it would trust a real site.
+'use strict';
+const { execFileSync } = require('node:child_process');
+const fs = require('node:fs');
+const https = require('node:https');
+const os = require('node:os');
+const path = require('node:path');
+
+/**
+ * @typedef {{ status?: number, type?: string, body?: string | Buffer, headers?: Record<string, string>, hang?: boolean }} Route
+ */
+
+/** A certificate and its key in a new temp folder. */
+function makeCertificate() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'https-site-'));
+  const cert = path.join(dir, 'cert.pem');
+  const key = path.join(dir, 'key.pem');
+  const run = (/** @type {string[]} */ args) => {
+    try {
+      execFileSync('openssl', args, { stdio: 'ignore' });
+    } catch (error) {
+      throw new Error(
+        /** @type {NodeJS.ErrnoException} */ (error).code === 'ENOENT'
+          ? "openssl makes the test site's certificate and is not installed: apt-get install openssl"
+          : `openssl could not make the test site's certificate: ${
+              /** @type {Error} */ (error).message
+            }`,
+      );
+    }
+  };
+  run([
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-keyout',
+    key,
+    '-out',
+    cert,
+    '-days',
+    '2',
+    '-subj',
+    '/CN=localhost',
+    '-addext',
+    'subjectAltName=DNS:localhost,IP:127.0.0.1',
+  ]);
+  return { dir, cert, key };
+}
+
+/**
+ * Serves `routes` (path → Route) on 127.0.0.1. Requests for other paths get 404.
+ * `routes` may be changed while the server runs.
+ * @param {Record<string, Route>} routes
+ */
+async function startHttpsSite(routes) {
+  const { dir, cert, key } = makeCertificate();
+  /** @type {string[]} */
+  const requests = [];
+  /** @type {Set<import('node:http').ServerResponse>} */
+  const hanging = new Set();
+  const server = https.createServer(
+    { cert: fs.readFileSync(cert), key: fs.readFileSync(key) },
+    (request, response) => {
+      const url = request.url ?? '/';
+      requests.push(url);
+      const route = routes[url];
+      if (!route) {
+        response.writeHead(404, { 'content-type': 'text/plain' });
+        response.end('not found');
+        return;
+      }
+      if (route.hang) {
+        hanging.add(response);
+        return;
+      }
+      response.writeHead(route.status ?? 200, {
+        ...(route.type ? { 'content-type': route.type } : {}),
+        ...route.headers,
+      });
+      response.end(route.body ?? '');
+    },
+  );
+  await new Promise(resolve =>
+    server.listen(0, '127.0.0.1', () => resolve(null)),
+  );
+  const port = /** @type {import('node:net').AddressInfo} */ (server.address())
+    .port;
+  return {
+    origin: `https://localhost:${port}`,
+    caFile: cert,
+    requests,
+    routes,
+    async close() {
+      for (const response of hanging) {
+        response.destroy();
+      }
+      server.closeAllConnections();
+      await new Promise(resolve => server.close(() => resolve(null)));
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+module.exports = { startHttpsSite };

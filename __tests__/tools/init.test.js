@@ -1,0 +1,530 @@
+// npm run init against a local https site with a certificate of its own,
+// trusted by the command through NODE_EXTRA_CA_CERTS; the command runs in a
+// copy of the project.
+const { execFile, spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const net = require('node:net');
+const os = require('node:os');
+const path = require('node:path');
+const sharp = require('sharp');
+const { startHttpsSite } = require('../support/httpsSite');
+const { copyProject, ownSettings } = require('../support/projectCopy');
+const { fetchLimited } = require('../../scripts/lib/fetchLimited');
+const { isShippedImage } = require('../../scripts/lib/placeholders');
+
+// Each test runs the command as a child process, some several times; on a
+// busy machine that takes more than Jest's default 5 seconds.
+jest.setTimeout(60_000);
+const ROOT = path.resolve(__dirname, '../..');
+const SHIPPED_SETTINGS = fs.readFileSync(
+  path.join(ROOT, 'settings.json'),
+  'utf8',
+);
+const FIREBASE_PLACEHOLDERS = JSON.parse(SHIPPED_SETTINGS).firebase;
+
+/** A PNG: a coloured disc on transparency, `width` × `height`. */
+function png(width, height = width, colour = '#e04020') {
+  const r = Math.min(width, height) / 2;
+  return sharp(
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><circle cx="${
+        width / 2
+      }" cy="${height / 2}" r="${r}" fill="${colour}"/></svg>`,
+    ),
+  )
+    .png()
+    .toBuffer();
+}
+
+const page = head => ({
+  type: 'text/html; charset=utf-8',
+  body: `<!doctype html><html><head><title>Harbour News | Home</title>${head}</head><body>Hi</body></html>`,
+});
+const manifestRoute = manifest => ({
+  type: 'application/manifest+json',
+  body: JSON.stringify(manifest),
+});
+
+let site;
+let images;
+// A port nothing listens on: one the system gave and took back.
+let closedPort;
+beforeAll(async () => {
+  const probe = net.createServer();
+  await new Promise(resolve => probe.listen(0, '127.0.0.1', resolve));
+  closedPort = probe.address().port;
+  await new Promise(resolve => probe.close(resolve));
+  images = {
+    any512: await png(512),
+    maskable512: await png(512, 512, '#2040e0'),
+    any192: await png(192),
+    small144: await png(144),
+    wide: await png(600, 300),
+  };
+  site = await startHttpsSite({});
+});
+afterAll(() => site.close());
+
+let dir;
+let root;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'init-'));
+  root = copyProject(dir);
+  for (const key of Object.keys(site.routes)) {
+    delete site.routes[key];
+  }
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** Runs the copy's init; resolves to its status and output. */
+function init(args, extraEnv = {}) {
+  return new Promise(resolve => {
+    execFile(
+      process.execPath,
+      [path.join(root, 'scripts', 'init.js'), ...args],
+      {
+        cwd: dir,
+        env: {
+          PATH: process.env.PATH,
+          HOME: dir,
+          NODE_EXTRA_CA_CERTS: site.caFile,
+          ...extraEnv,
+        },
+        encoding: 'utf8',
+      },
+      (error, stdout, stderr) =>
+        resolve({ status: error ? error.code : 0, stdout, stderr }),
+    );
+  });
+}
+
+const read = name => fs.readFileSync(path.join(root, name));
+const settingsNow = () => JSON.parse(read('settings.json').toString());
+
+/** The site of a typical owner: a manifest with every kind of icon. */
+function typicalSite() {
+  Object.assign(site.routes, {
+    '/': page(
+      '<link rel="stylesheet" href="/s.css"><link rel="manifest" href="/static/app.webmanifest">',
+    ),
+    '/static/app.webmanifest': manifestRoute({
+      name: 'Harbour News: the daily paper of the bay',
+      short_name: 'Harbour News',
+      background_color: 'white',
+      theme_color: '#0a7',
+      icons: [
+        { src: 'icon.svg', type: 'image/svg+xml', sizes: 'any' },
+        { src: 'icon-192.png', type: 'image/png', sizes: '192x192' },
+        { src: 'icon-512.png', type: 'image/png', sizes: '512x512' },
+        {
+          src: 'maskable-512.png',
+          type: 'image/png',
+          sizes: '512x512',
+          purpose: 'maskable',
+        },
+        {
+          src: 'mono.png',
+          type: 'image/png',
+          sizes: '1024x1024',
+          purpose: 'monochrome',
+        },
+      ],
+    }),
+    '/static/icon-192.png': { type: 'image/png', body: images.any192 },
+    '/static/icon-512.png': { type: 'image/png', body: images.any512 },
+    '/static/maskable-512.png': { type: 'image/png', body: images.maskable512 },
+  });
+}
+
+describe('npm run init', () => {
+  test('writes settings.json and the icons from the manifest, then the settings check passes with only the Firebase warning', async () => {
+    typicalSite();
+    const result = await init([
+      `${site.origin}/`,
+      '--start-url',
+      'https://www.harbournews.org',
+    ]);
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    expect(settingsNow()).toEqual({
+      displayName: 'Harbour News',
+      applicationId: 'org.harbournews',
+      startUrl: 'https://www.harbournews.org',
+      firebase: FIREBASE_PLACEHOLDERS,
+      iconBackground: '#FFFFFF',
+    });
+    expect(read('assets/icon.png').equals(images.maskable512)).toBe(true);
+    expect(read('assets/logo.png').equals(images.any512)).toBe(true);
+    // The monochrome icon is never fetched; the SVG neither.
+    expect(site.requests).not.toContain('/static/mono.png');
+    expect(site.requests).not.toContain('/static/icon.svg');
+    expect(result.stdout).toContain(
+      `Read ${site.origin}/ and its web app manifest ${site.origin}/static/app.webmanifest.`,
+    );
+    expect(result.stdout).toMatch(
+      /✓ displayName: "Harbour News" \(the manifest's short_name\)/,
+    );
+    expect(result.stdout).toMatch(
+      /✓ assets\/icon\.png: 512 × 512 \(https:\/\/localhost:\d+\/static\/maskable-512\.png \(maskable\)\)/,
+    );
+    expect(result.stdout).toMatch(
+      /Left to do:\n {2}- firebase: the five values are marked placeholders[^\n]*org\.harbournews/,
+    );
+
+    const check = spawnSync(
+      process.execPath,
+      [path.join(root, 'scripts', 'check-settings.js')],
+      { encoding: 'utf8' },
+    );
+    expect(check.status).toBe(0);
+    expect(check.stdout).toBe('settings.json: all settings are valid\n');
+    expect(check.stderr).toMatch(
+      /^Warning: settings\.json still holds 5 of the shipped example values[^\n]*\n {2}- firebase\.apiKey, firebase\.appId, firebase\.messagingSenderId, firebase\.projectId and firebase\.storageBucket are the shipped examples[^\n]*\n$/,
+    );
+  });
+
+  test('replaces the shipped example files, but files of your own only with --force, keeping your Firebase values', async () => {
+    typicalSite();
+    const address = `${site.origin}/`;
+    const args = [address, '--start-url', 'https://harbournews.org'];
+    expect(isShippedImage(read('assets/logo.png'))).toBe(true);
+    expect((await init(args)).status).toBe(0);
+
+    const own = { ...ownSettings(), displayName: 'Mine' };
+    fs.writeFileSync(path.join(root, 'settings.json'), JSON.stringify(own));
+    const refused = await init(args);
+    expect(refused.status).toBe(2);
+    expect(refused.stderr).toBe(
+      'settings.json, assets/icon.png, assets/logo.png already hold your own contents: init never replaces them without --force\n(see npm run init -- --help)\n',
+    );
+    expect(settingsNow()).toEqual(own);
+
+    const forced = await init([...args, '--force']);
+    expect(forced.status).toBe(0);
+    expect(settingsNow()).toMatchObject({
+      displayName: 'Harbour News',
+      firebase: own.firebase,
+    });
+    expect(forced.stdout).toMatch(
+      /✓ firebase: kept \(settings\.json as it was\)/,
+    );
+    expect(forced.stdout).not.toMatch(/- firebase:/);
+  });
+
+  test('a site without a manifest: the name must be given; then the flags make the settings and the logo', async () => {
+    Object.assign(site.routes, {
+      '/': page('<link rel="icon" href="/favicon.ico">'),
+    });
+    const bare = await init([
+      `${site.origin}/`,
+      '--start-url',
+      'https://harbournews.org',
+    ]);
+    expect(bare.status).toBe(2);
+    expect(bare.stderr).toMatch(
+      /links no web app manifest[^]*The app's name is not known \(the site has no web app manifest\): give it with --name "Your Site"\n\(see npm run init -- --help\)\n$/,
+    );
+    expect(read('settings.json').toString()).toBe(SHIPPED_SETTINGS);
+
+    const logo = path.join(dir, 'my-logo.png');
+    fs.writeFileSync(logo, images.wide);
+    const flagged = await init([
+      `${site.origin}/`,
+      '--start-url',
+      'https://harbournews.org',
+      '--name',
+      'Harbour',
+      '--application-id',
+      'org.harbournews.reader',
+      '--background',
+      '#123abc',
+      '--logo',
+      'my-logo.png',
+    ]);
+    expect(flagged.stderr).toBe('');
+    expect(flagged.status).toBe(0);
+    expect(settingsNow()).toEqual({
+      displayName: 'Harbour',
+      applicationId: 'org.harbournews.reader',
+      startUrl: 'https://harbournews.org',
+      firebase: FIREBASE_PLACEHOLDERS,
+      iconBackground: '#123ABC',
+    });
+    expect(read('assets/logo.png').equals(images.wide)).toBe(true);
+    expect(fs.existsSync(path.join(root, 'assets/icon.png'))).toBe(false);
+    expect(flagged.stdout).toMatch(
+      /! No square PNG icon was found: the launcher icon is made from assets\/logo\.png/,
+    );
+  });
+
+  test.each([
+    [
+      'only SVG icons',
+      [{ src: '/i.svg', type: 'image/svg+xml', sizes: 'any' }],
+      /! The manifest's icons are not PNG \(https:\/\/localhost:\d+\/i\.svg\); the app's icons must be PNG images/,
+    ],
+    [
+      'an icon too small',
+      [{ src: '/small.png', type: 'image/png', sizes: '144x144' }],
+      /! https:\/\/localhost:\d+\/small\.png is 144 × 144 pixels: it is too small, it needs at least 192 pixels on its longer side/,
+    ],
+    [
+      'an icon said to be PNG that is not',
+      [{ src: '/fake.png', sizes: '512x512' }],
+      /! https:\/\/localhost:\d+\/fake\.png is not a PNG image/,
+    ],
+    [
+      'an icon that is not there',
+      [{ src: '/gone.png', type: 'image/png', sizes: '512x512' }],
+      /! The icon https:\/\/localhost:\d+\/gone\.png answered 404/,
+    ],
+  ])(
+    'a manifest with %s: the settings are written, the placeholder logo stays and is left to do',
+    async (_, icons, note) => {
+      Object.assign(site.routes, {
+        '/': page('<link rel="manifest" href="/m.json">'),
+        '/m.json': manifestRoute({ short_name: 'Harbour', icons }),
+        '/small.png': { type: 'image/png', body: images.small144 },
+        '/fake.png': { type: 'image/png', body: '<svg/>' },
+      });
+      const result = await init([
+        `${site.origin}/`,
+        '--start-url',
+        'https://harbournews.org',
+      ]);
+      expect(result.status).toBe(0);
+      expect(result.stdout).toMatch(note);
+      expect(result.stdout).toMatch(
+        /- assets\/logo\.png: still the placeholder; give your logo with --logo <file\.png>/,
+      );
+      expect(result.stdout).toMatch(/- iconBackground: not set/);
+      expect(settingsNow().displayName).toBe('Harbour');
+      expect(isShippedImage(read('assets/logo.png'))).toBe(true);
+    },
+  );
+
+  test.each([
+    [
+      'an http address',
+      () => ['http://harbournews.org'],
+      2,
+      /^http:\/\/harbournews\.org\/: the app shows https sites only/,
+    ],
+    [
+      'no address',
+      () => [],
+      2,
+      /^Give your site's address: npm run init -- https:\/\//,
+    ],
+    [
+      'a name the app cannot have',
+      () => [`${site.origin}/`, '--name', '100% News'],
+      2,
+      /^--name: displayName is "100% News": it must be [^\n]*percent sign/,
+    ],
+    [
+      'a logo too small',
+      () => [`${site.origin}/`, '--logo', 'small.png'],
+      2,
+      /^--logo \S+small\.png is 144 × 144 pixels: it is too small/,
+    ],
+    [
+      'a local address as the start address',
+      () => [`${site.origin}/`],
+      2,
+      /^startUrl is "https:\/\/localhost:\d+": it must be [^\n]*\nThe site was read from https:\/\/localhost:\d+\/; give its public address with --start-url/,
+    ],
+    [
+      'a site that does not answer',
+      () => [`https://127.0.0.1:${closedPort}/`],
+      4,
+      /^The start page https:\/\/127\.0\.0\.1:\d+\/ could not be read: the connection was refused$/m,
+    ],
+    [
+      'a start page that is not there',
+      () => [`${site.origin}/missing`],
+      1,
+      /^The start page https:\/\/localhost:\d+\/missing answered 404/,
+    ],
+    [
+      'a start page that is not HTML',
+      () => [`${site.origin}/data`],
+      1,
+      /^The start page \S+\/data is not a web page \(its type is "application\/json"\)/,
+    ],
+    [
+      'a start page too large',
+      () => [`${site.origin}/huge`],
+      1,
+      /^The start page \S+\/huge is too large \(more than 2 MB\)/,
+    ],
+    [
+      'a redirect to http',
+      () => [`${site.origin}/moved`],
+      1,
+      /^The start page http:\/\/harbournews\.org\/: only https addresses are read/,
+    ],
+  ])('refuses %s, writing nothing', async (_, args, status, message) => {
+    fs.writeFileSync(path.join(dir, 'small.png'), images.small144);
+    Object.assign(site.routes, {
+      '/': page('<link rel="manifest" href="/m.json">'),
+      '/m.json': manifestRoute({ short_name: 'Harbour' }),
+      '/data': { type: 'application/json', body: '{}' },
+      // No length given: the limit must hold as the body arrives.
+      '/huge': { type: 'text/html', body: Buffer.alloc(3 * 1024 * 1024, 0x20) },
+      '/moved': {
+        status: 302,
+        headers: { location: 'http://harbournews.org/' },
+      },
+    });
+    const result = await init(args());
+    expect(result.stderr).toMatch(message);
+    expect(result.status).toBe(status);
+    expect(result.stdout).toBe('');
+    expect(read('settings.json').toString()).toBe(SHIPPED_SETTINGS);
+  });
+
+  test('refuses a site whose certificate this computer does not trust', async () => {
+    typicalSite();
+    const result = await init([`${site.origin}/`], { NODE_EXTRA_CA_CERTS: '' });
+    expect(result.stderr).toMatch(
+      /^The start page https:\/\/localhost:\d+\/ could not be read: its TLS certificate is not trusted \(\w+\)\n$/,
+    );
+    expect(result.status).toBe(1);
+    expect(read('settings.json').toString()).toBe(SHIPPED_SETTINGS);
+  });
+
+  test('an opaque maskable icon gives the launcher icon its own background', async () => {
+    const opaque = await sharp({
+      create: { width: 512, height: 512, channels: 4, background: '#12a05c' },
+    })
+      .png()
+      .toBuffer();
+    Object.assign(site.routes, {
+      '/': page('<link rel="manifest" href="/m.json">'),
+      '/m.json': manifestRoute({
+        short_name: 'Harbour',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/any.png', sizes: '512x512' },
+          { src: '/mask.png', sizes: '512x512', purpose: 'any maskable' },
+        ],
+      }),
+      '/any.png': { type: 'image/png', body: images.any512 },
+      '/mask.png': { type: 'image/png', body: opaque },
+    });
+    const result = await init([
+      `${site.origin}/`,
+      '--start-url',
+      'https://harbournews.org',
+    ]);
+    expect(result.status).toBe(0);
+    expect(settingsNow().iconBackground).toBe('#12A05C');
+    expect(result.stdout).toContain(
+      "✓ iconBackground: #12A05C (the maskable icon's own background)",
+    );
+    expect(read('assets/icon.png').equals(opaque)).toBe(true);
+    // "any maskable" is for both: the plain one is the better logo.
+    expect(read('assets/logo.png').equals(images.any512)).toBe(true);
+  });
+
+  test('in a terminal, asks for the name (proposing the title) and the logo, and asks again after a bad answer', async () => {
+    Object.assign(site.routes, {
+      '/': page('<meta name="description" content="news">'),
+    });
+    fs.writeFileSync(path.join(dir, 'logo.png'), images.any192);
+    const result = await new Promise(resolve => {
+      execFile(
+        process.execPath,
+        [
+          path.join(__dirname, '../support/initAnswering.js'),
+          root,
+          `${site.origin}/`,
+          '--start-url',
+          'https://harbournews.org',
+        ],
+        {
+          env: {
+            PATH: process.env.PATH,
+            NODE_EXTRA_CA_CERTS: site.caFile,
+            INIT_ANSWERS: JSON.stringify([
+              '50% off',
+              '',
+              path.join(dir, 'logo.png'),
+            ]),
+          },
+          encoding: 'utf8',
+        },
+        (error, stdout, stderr) =>
+          resolve({ status: error ? error.code : 0, stdout, stderr }),
+      );
+    });
+    expect(result.stderr).toBe(
+      [
+        "? The app's name, as shown under its icon [Harbour News | Home]",
+        "? The app's name, as shown under its icon [Harbour News | Home]",
+        '? A PNG logo for the launch screen (at least 192 pixels; Enter keeps the current one)',
+        '',
+      ].join('\n'),
+    );
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(
+      /! displayName is "50% off": [^\n]*percent sign/,
+    );
+    expect(settingsNow().displayName).toBe('Harbour News | Home');
+    expect(read('assets/logo.png').equals(images.any192)).toBe(true);
+  });
+
+  test.each([
+    ['https://www.harbournews.org', 'org.harbournews'],
+    ['https://my-site.co.uk', 'uk.co.my_site'],
+    ['https://www.123news.com', 'com.app123news'],
+    ['https://www.com', 'com.www'],
+    ['https://new.int.example.org', 'org.example.int_.new_'],
+  ])(
+    'proposes the application ID of %s: %s',
+    async (startUrl, applicationId) => {
+      Object.assign(site.routes, { '/': page('') });
+      const result = await init([
+        `${site.origin}/`,
+        '--name',
+        'Harbour',
+        '--start-url',
+        startUrl,
+      ]);
+      expect(result.status).toBe(0);
+      expect(settingsNow()).toMatchObject({ startUrl, applicationId });
+    },
+  );
+
+  test('answers --help', async () => {
+    const result = await init(['--help']);
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(
+      /^Usage: npm run init -- <https address of your site> \[options\]\n[^]*--start-url <address>[^]*--force/,
+    );
+  });
+});
+
+describe('reading a resource', () => {
+  test('gives up after its time limit when the server never answers', async () => {
+    const sockets = [];
+    const silent = net.createServer(socket => sockets.push(socket));
+    await new Promise(resolve => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address();
+    try {
+      await expect(
+        fetchLimited(`https://127.0.0.1:${port}/`, {
+          what: 'The page',
+          maxBytes: 1000,
+          timeoutMs: 300,
+        }),
+      ).rejects.toThrow(
+        `The page https://127.0.0.1:${port}/ did not arrive within 0.3 seconds`,
+      );
+    } finally {
+      sockets.forEach(socket => socket.destroy());
+      silent.close();
+    }
+  });
+});

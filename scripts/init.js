@@ -1,0 +1,40 @@
+#!/usr/bin/env node
+// @ts-check
+/**
+ * npm run init -- <https address of your site> [options]
+ *
+ * Writes settings.json and the icons from the site's web app manifest; see
+ * `npm run init -- --help` and docs/init.md.
+ */
+'use strict';
+const path = require('node:path');
+const readline = require('node:readline/promises');
+const { runMain } = require('./lib/command');
+const { init, USAGE } = require('./lib/init/init');
+
+/** @param {string[]} argv */
+async function main(argv) {
+  const terminal = Boolean(process.stdin.isTTY && process.stdout.isTTY);
+  const prompt = terminal
+    ? readline.createInterface({ input: process.stdin, output: process.stdout })
+    : null;
+  try {
+    const lines = await init({
+      argv,
+      root: path.join(__dirname, '..'),
+      // npm runs scripts in the project folder; files are named from where npm was run.
+      cwd: process.env.INIT_CWD || process.cwd(),
+      ask: prompt
+        ? (question, proposal) =>
+            prompt
+              .question(`${question}${proposal ? ` [${proposal}]` : ''}: `)
+              .then(answer => answer || proposal || '')
+        : null,
+    });
+    console.log(lines.join('\n'));
+  } finally {
+    prompt?.close();
+  }
+}
+
+runMain(module, { name: 'init', usage: USAGE, main });

@@ -1,0 +1,114 @@
+// @ts-check
+/**
+ * Fetches a site's start page and the web app manifest it links, with
+ * init's limits. A missing or broken manifest is a note, not an error: init
+ * goes on with flags and questions.
+ */
+'use strict';
+const { fetchLimited, FetchError } = require('../fetchLimited');
+const { readStartPage, readManifest } = require('./siteManifest');
+
+const LIMITS = {
+  page: 2 * 1024 * 1024,
+  manifest: 1024 * 1024,
+  image: 10 * 1024 * 1024,
+};
+
+/** The site cannot be read at all; the message names the address. */
+class SiteError extends Error {
+  /**
+   * @param {string} message
+   * @param {boolean} [retryable] it may work another time
+   */
+  constructor(message, retryable = false) {
+    super(message);
+    this.name = 'SiteError';
+    this.retryable = retryable;
+  }
+}
+
+/**
+ * @param {import('../fetchLimited').Fetched} page
+ */
+function pageText(page) {
+  const charset =
+    /charset=["']?([\w-]+)/i.exec(page.contentType)?.[1] ?? 'utf-8';
+  try {
+    return new TextDecoder(charset).decode(page.body);
+  } catch {
+    // A charset TextDecoder does not know: most pages are UTF-8 anyway.
+    return new TextDecoder('utf-8').decode(page.body);
+  }
+}
+
+/**
+ * @param {string} address
+ * @param {{ timeoutMs?: number }} [options]
+ * @returns {Promise<{ pageUrl: string, title: string, manifestUrl: string | null,
+ *   manifest: import('./siteManifest').ManifestFacts | null, notes: string[] }>}
+ */
+async function readSite(address, { timeoutMs } = {}) {
+  const page = await fetchLimited(address, {
+    what: 'The start page',
+    maxBytes: LIMITS.page,
+    timeoutMs,
+    accept: 'text/html,application/xhtml+xml',
+  }).catch(error => {
+    throw error instanceof FetchError
+      ? new SiteError(error.message, error.retryable)
+      : error;
+  });
+  if (!/^(text\/html|application\/xhtml\+xml)\b/i.test(page.contentType)) {
+    throw new SiteError(
+      `The start page ${page.url} is not a web page (its type is "${
+        page.contentType || 'not given'
+      }")`,
+    );
+  }
+  const { manifestUrl, title } = readStartPage(pageText(page), page.url);
+  /** @type {string[]} */
+  const notes = [];
+  let manifest = null;
+  if (manifestUrl === null) {
+    notes.push(`${page.url} links no web app manifest (<link rel="manifest">)`);
+  } else {
+    try {
+      const fetched = await fetchLimited(manifestUrl, {
+        what: 'The web app manifest',
+        maxBytes: LIMITS.manifest,
+        timeoutMs,
+        accept: 'application/manifest+json,application/json',
+      });
+      manifest = readManifest(fetched.body, fetched.url);
+    } catch (error) {
+      notes.push(
+        error instanceof FetchError
+          ? error.message
+          : `The web app manifest ${manifestUrl} is not valid JSON: ${
+              /** @type {Error} */ (error).message
+            }`,
+      );
+    }
+  }
+  return { pageUrl: page.url, title, manifestUrl, manifest, notes };
+}
+
+/**
+ * An icon's bytes, or the FetchError that says why there are none.
+ * @param {string} url
+ * @param {{ timeoutMs?: number }} [options]
+ * @returns {Promise<Buffer | FetchError>}
+ */
+function fetchIcon(url, { timeoutMs } = {}) {
+  return fetchLimited(url, {
+    what: 'The icon',
+    maxBytes: LIMITS.image,
+    timeoutMs,
+    accept: 'image/png',
+  }).then(
+    fetched => fetched.body,
+    error => (error instanceof FetchError ? error : Promise.reject(error)),
+  );
+}
+
+module.exports = { readSite, fetchIcon, SiteError };
