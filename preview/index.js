@@ -12,6 +12,8 @@ const { previewStartUrlProblem } = require('./host/startUrl');
 const { acceptedLink, startHost } = require('../src/settings/appLinks');
 const { parseOptions, runMain, UsageError } = require('../scripts/lib/command');
 const { readSettingsFile } = require('../scripts/lib/settingsFile');
+const { opensInBrowser } = require('../scripts/lib/validateSettings');
+const { hostOf } = require('./host/signInRules');
 
 const ROOT = path.resolve(__dirname, '..');
 const USAGE = `Usage: npm run preview -- [options]
@@ -103,6 +105,21 @@ function previewNotification(options, settings) {
   return siteAddressOption(options, settings, 'notification');
 }
 
+/**
+ * settings.json's openInBrowser, checked against settings.json's startUrl;
+ * the address shown instead (--url) must not be one of its hosts either.
+ */
+function previewOpenInBrowser(startUrl, settings) {
+  const setting = settings.openInBrowser;
+  const host = hostOf(startUrl);
+  if (Array.isArray(setting) && host && opensInBrowser(host, setting, host)) {
+    throw new UsageError(
+      `--url is "${startUrl}": its host is one of settings.json's openInBrowser hosts, whose pages open in the browser, not in the app`,
+    );
+  }
+  return setting;
+}
+
 /** Linux and the BSDs need an X or Wayland display for a window; other systems always have one. */
 function hasDisplay(env = process.env, platform = process.platform) {
   if (platform === 'darwin' || platform === 'win32') {
@@ -174,6 +191,7 @@ async function run(argv) {
   const startUrl = options.url ?? settings.startUrl;
   const link = previewLink(options, settings);
   const notification = previewNotification(options, settings);
+  const openInBrowser = previewOpenInBrowser(startUrl, settings);
   const browserPath = resolveBrowser(options.browser);
   const headless = options.headless || !hasDisplay();
   const appDir = await buildPreviewApp(path.join(ROOT, 'build/preview/app'));
@@ -203,6 +221,7 @@ async function run(argv) {
     browserPath,
     profileDir,
     headless,
+    openInBrowser,
     downloadsDir,
     onEvent: event => {
       tracker.onEvent(event);
@@ -273,4 +292,5 @@ module.exports = {
   hasDisplay,
   previewLink,
   previewNotification,
+  previewOpenInBrowser,
 };

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Compiles the app's plain-Kotlin rules (android/app/src/main/java/com/siteapp/rules, free of
-# Android types) with their JVM tests (android/app/src/test/java) and runs the tests with JUnit 4,
+# Android types) with their JVM tests (android/app/src/test/java) and runs the tests with JUnit 4
+# (their fixtures from android/app/src/test/resources),
 # without Gradle or the Android SDK. On a machine with the SDK, Gradle's testReleaseUnitTest runs
 # the same tests.
 #
@@ -13,6 +14,8 @@ cd "$(dirname "$0")/.."
 KOTLIN_VERSION=2.4.20
 RULES=android/app/src/main/java/com/siteapp/rules
 TESTS=android/app/src/test/java
+# The tests' fixtures (the case table the preview's tests share), on the class path as Gradle puts them.
+TEST_RESOURCES=android/app/src/test/resources
 
 die() { echo "test:android: $*" >&2; exit 1; }
 
@@ -62,4 +65,4 @@ fi
 mapfile -t TEST_CLASSES < <(cd "$OUT" && find . -name '*Test.class' ! -name '*$*' | sed 's|^\./||; s|\.class$||; s|/|.|g' | sort)
 [ "${#TEST_CLASSES[@]}" -gt 0 ] || die "no test classes under $TESTS"
 STDLIB="$KOTLIN_HOME/node_modules/kotlin-compiler/lib/kotlin-stdlib.jar"
-java -cp "$OUT:$CLASSPATH:$STDLIB" org.junit.runner.JUnitCore "${TEST_CLASSES[@]}"
+java -cp "$OUT:$TEST_RESOURCES:$CLASSPATH:$STDLIB" org.junit.runner.JUnitCore "${TEST_CLASSES[@]}"

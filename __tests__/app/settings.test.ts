@@ -399,3 +399,100 @@ describe('settings', () => {
     );
   });
 });
+
+describe('openInBrowser', () => {
+  it.each<[string, unknown]>([
+    ['a host and a wildcard', ['accounts.google.com', '*.okta.com']],
+    ['the word for every other site', 'other-sites'],
+    [
+      'a subdomain of the site (its own sign-in host)',
+      ['login.www.example.com'],
+    ],
+    ['the bare domain above the site', ['example.com']],
+    ['an internationalized name', ['xn--bcher-kva.example']],
+  ])('accepts %s', (_name, value) => {
+    expect(settingsProblems(withSetting('openInBrowser', value))).toEqual([]);
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    [
+      'a single host not in a list',
+      'accounts.google.com',
+      /^openInBrowser is "accounts\.google\.com": it must be a list of host patterns .*or "other-sites"/,
+    ],
+    ['another word', 'all', /^openInBrowser is "all": /],
+    ['an empty list', [], /^openInBrowser is an empty list: /],
+    ['an object', { hosts: [] }, /^openInBrowser is an object: /],
+    [
+      'upper case',
+      ['Accounts.Google.com'],
+      /^openInBrowser\[0\] is "Accounts\.Google\.com": .*in lower case.*\(write it as "accounts\.google\.com"\)$/,
+    ],
+    [
+      'a scheme',
+      ['https://accounts.google.com'],
+      /^openInBrowser\[0\] is "https:\/\/accounts\.google\.com": .*without scheme, path or port$/,
+    ],
+    [
+      'a path',
+      ['accounts.google.com/o/oauth2'],
+      /without scheme, path or port$/,
+    ],
+    ['a port', ['sso.example.org:8443'], /without scheme, path or port$/],
+    [
+      'a wildcard inside',
+      ['login.*.example.org'],
+      /without scheme, path or port$/,
+    ],
+    ['two wildcards', ['*.*.okta.com'], /without scheme, path or port$/],
+    ['an empty label', ['a..b'], /"a\.\.b" is not a valid host name$/],
+    [
+      'a wildcard over a top-level domain',
+      ['*.com'],
+      /"com" has no dot, so it would take in a whole top-level domain$/,
+    ],
+    ['a host without a dot', ['localhost'], /"localhost" has no dot/],
+    ['an IP address', ['10.0.0.1'], /an IP address is no sign-in host$/],
+    [
+      'a number',
+      [42],
+      /^openInBrowser\[0\] is the number 42 \(not in quotes\): /,
+    ],
+    [
+      'the same pattern twice',
+      ['a.example', 'b.example', 'a.example'],
+      /^openInBrowser\[2\] is "a\.example": it is listed already \(openInBrowser\[0\]\)$/,
+    ],
+    [
+      'the site itself',
+      ['www.example.com'],
+      /^openInBrowser\[0\] is "www\.example\.com": it takes in startUrl's own host "www\.example\.com", whose pages must stay in the app$/,
+    ],
+    [
+      'a wildcard over the site',
+      ['*.example.com'],
+      /^openInBrowser\[0\] is "\*\.example\.com": it takes in startUrl's own host/,
+    ],
+    [
+      'too many patterns',
+      Array.from({ length: 101 }, (_, i) => `h${i}.example`),
+      /^openInBrowser lists 101 host patterns: it may list at most 100$/,
+    ],
+  ])('refuses %s, naming it', (_name, value, message) => {
+    const problems = settingsProblems(withSetting('openInBrowser', value));
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(message);
+    expect(problems[0].length).toBeLessThan(400);
+  });
+
+  it('names each bad pattern of a list', () => {
+    expect(
+      settingsProblems(
+        withSetting('openInBrowser', ['ok.example', 'BAD', 'www.example.com']),
+      ),
+    ).toEqual([
+      expect.stringMatching(/^openInBrowser\[1\] is "BAD": /),
+      expect.stringMatching(/^openInBrowser\[2\] is "www\.example\.com": /),
+    ]);
+  });
+});

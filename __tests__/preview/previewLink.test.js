@@ -6,6 +6,7 @@ const path = require('path');
 const {
   previewLink,
   previewNotification,
+  previewOpenInBrowser,
   readOptions,
 } = require('../../preview/index');
 
@@ -91,4 +92,22 @@ test('npm run preview stops on a refused link before starting a browser, with wh
   expect(result.status).toBe(2);
   expect(result.stderr).toMatch(/^--link is "https:\/\/evil.example\/"/);
   expect(result.stderr).toContain('(see npm run preview -- --help)');
+});
+
+test('--url may not show a host that openInBrowser sends to the browser', () => {
+  const withHosts = { ...settings, openInBrowser: ['*.okta.com'] };
+  expect(previewOpenInBrowser('https://okta.com/app', withHosts)).toEqual([
+    '*.okta.com',
+  ]);
+  expect(() =>
+    previewOpenInBrowser('https://x.dev.okta.com/', withHosts),
+  ).toThrow(
+    `--url is "https://x.dev.okta.com/": its host is one of settings.json's openInBrowser hosts`,
+  );
+  expect(previewOpenInBrowser('http://localhost:8080/', withHosts)).toEqual([
+    '*.okta.com',
+  ]);
+  expect(previewOpenInBrowser('https://www.example.com', settings)).toBe(
+    undefined,
+  );
 });

@@ -40,16 +40,21 @@ function buildAppOnce() {
 
 /**
  * @param {string} startUrl
- * @param {{limits?: object, downloadsDir?: string}} [options] the host's bounds,
- *   smaller for a test; where downloads go (none are taken without it)
+ * @param {{limits?: object, downloadsDir?: string, openInBrowser?: string[] | 'other-sites'}} [options]
+ *   the host's bounds, smaller for a test; where downloads go (none are taken
+ *   without it); settings.json's openInBrowser
  */
-async function openPreview(startUrl, { limits, downloadsDir } = {}) {
+async function openPreview(
+  startUrl,
+  { limits, downloadsDir, openInBrowser } = {},
+) {
   const appDir = await buildAppOnce();
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
   const logs = [];
   const events = [];
   const preview = await startPreview({
     limits,
+    openInBrowser,
     downloadsDir,
     onEvent: event => events.push(event),
     appDir,

@@ -133,6 +133,8 @@ function documentRedirectTarget(request, response) {
  * @param {(error: unknown) => void} options.onError
  * @param {(line: string) => void} [options.onLog] where the host says why it gave a request up
  * @param {Partial<typeof DEFAULT_LIMITS>} [options.limits] what it holds and waits for at most
+ * @param {{handle: Function, redirected: (target: string) => Promise<boolean>, owns: (page: unknown) => boolean}} [options.signIn]
+ *   settings.json's openInBrowser at work (./signIn.js), when it is set
  * @param {import('./downloads').DownloadsFolder | null} [options.downloads] where the site's
  *   attachments go, with the downloads setting on
  */
@@ -144,6 +146,7 @@ async function routeSiteRequests({
   onError,
   onLog = () => {},
   limits = {},
+  signIn,
   downloads = null,
 }) {
   const bounds = { ...DEFAULT_LIMITS, ...limits };
@@ -155,7 +158,9 @@ async function routeSiteRequests({
   }
 
   async function closeOtherWindows() {
-    const others = context.pages().filter(page => page !== appPage);
+    const others = context
+      .pages()
+      .filter(page => page !== appPage && !signIn?.owns(page));
     await Promise.all(others.map(page => page.close().catch(() => {})));
   }
 
@@ -329,6 +334,10 @@ async function routeSiteRequests({
         await route.abort('failed');
         return;
       }
+      if (signIn && (await signIn.redirected(target))) {
+        await route.abort('aborted');
+        return;
+      }
       // The browser would follow a redirect past these routes, without the
       // jar's cookies: the frame is sent to the new address instead.
       redirected = { url: target, hops: hops + 1 };
@@ -365,6 +374,9 @@ async function routeSiteRequests({
     if (!frame && !request.isNavigationRequest()) {
       await route.continue(); // a service worker's own request
       return;
+    }
+    if (signIn && (await signIn.handle(route, request, frame))) {
+      return; // openInBrowser: a sign-in page, or a tap in the site
     }
     if (!frame || frame.page() !== appPage) {
       // The first load of a window the site opened (its frame does not exist
@@ -413,7 +425,7 @@ async function routeSiteRequests({
   // The windows the site opens are closed: their address, if any, has been
   // opened in the frame by then.
   context.on('page', page => {
-    if (page !== appPage) {
+    if (page !== appPage && !signIn?.owns(page)) {
       setTimeout(closeOtherWindows, 500).unref();
     }
   });

@@ -9,6 +9,7 @@ const { routeSiteRequests } = require('./network');
 const { serveApp } = require('./server');
 const { isLoopbackHost } = require('./startUrl');
 const { SiteFrameWatcher } = require('./siteFrame');
+const { setUpSignIn } = require('./signIn');
 
 /** The page around the phone: the phone's 360 x 780 screen, its bezel and the back button. */
 const WINDOW = { width: 520, height: 840 };
@@ -39,6 +40,7 @@ function webViewUserAgent(major) {
  * Starts a preview of the built app in `appDir` showing `startUrl`, or the
  * site's address `link` as if the app were opened by a tapped link, or
  * `notification` as if by a tapped notification with that link.
+ * `openInBrowser` is settings.json's setting of that name (left out: unset).
  * `screen` ({ width, height } in dp and `scale` pixels a dp; headless only)
  * shows the phone's screen alone, filling the page at that size, with no
  * bezel or controls: the page's screenshot is then the phone's.
@@ -59,6 +61,7 @@ async function startPreview({
   onEvent = () => {},
   onError = error => console.error(error),
   limits,
+  openInBrowser = undefined,
   downloadsDir = undefined,
 }) {
   const { server, origin } = await serveApp(appDir);
@@ -109,7 +112,7 @@ async function startPreview({
   });
 
   const deliver = event => {
-    if (event.type !== 'back') {
+    if (event.type !== 'back' && event.type !== 'link') {
       onEvent(event);
     }
     return page
@@ -186,6 +189,25 @@ async function startPreview({
     onError,
   });
 
+  // settings.json's openInBrowser: sign-in hosts open in a window of their own.
+  const signIn = openInBrowser
+    ? await setUpSignIn({
+        context,
+        appPage: page,
+        watcher,
+        openInBrowser,
+        siteUrl: startUrl,
+        openLink: url => {
+          onLog(
+            `[preview] the sign-in window came back to ${url}: the app opens it, as an App Link`,
+          );
+          deliver({ type: 'link', url });
+        },
+        onError,
+        onLog,
+      })
+    : undefined;
+
   await routeSiteRequests({
     context,
     appPage: page,
@@ -194,6 +216,7 @@ async function startPreview({
     onError,
     onLog,
     limits,
+    signIn,
     downloads,
   });
 

@@ -13,12 +13,23 @@ export interface Settings {
   firebase: FirebaseSettings;
   /** The adaptive launcher icon's background and the notifications' colour, "#RRGGBB". */
   iconBackground?: string;
+  /** Hosts whose pages open in a Custom Tab: host patterns, or every host outside the site. */
+  openInBrowser?: string[] | 'other-sites';
   /** The site's downloads are saved to the phone's Downloads folder; off when left out. */
   downloads?: boolean;
 }
 
 /** The launcher icon's background when settings.json names none. */
 export const DEFAULT_ICON_BACKGROUND: string;
+
+/** openInBrowser's word for every host that is not the site's (or a subdomain of it). */
+export const OTHER_SITES: 'other-sites';
+/** Whether pages on `host` open in the browser under the openInBrowser setting. */
+export function opensInBrowser(
+  host: string,
+  setting: Settings['openInBrowser'],
+  siteHost: string,
+): boolean;
 
 export function settingsProblems(settings: unknown): string[];
 export function checkSettings(settings: unknown, source?: string): Settings;

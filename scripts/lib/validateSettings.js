@@ -20,6 +20,7 @@ const TOP_KEYS = [
   'startUrl',
   'firebase',
   'iconBackground',
+  'openInBrowser',
   'downloads',
 ];
 
@@ -343,6 +344,121 @@ function iconBackgroundProblem(value) {
   )}: it must be an opaque colour "#RRGGBB", such as "#1A73E8" (or left out for ${DEFAULT_ICON_BACKGROUND})`;
 }
 
+/** openInBrowser's word for every host outside the site (its host and subdomains). */
+const OTHER_SITES = 'other-sites';
+/** How many host patterns openInBrowser may list. */
+const MAX_HOST_PATTERNS = 100;
+
+/**
+ * Whether `host` (lower case) opens in the browser under the openInBrowser
+ * setting `setting` (a checked list of patterns, "other-sites" or undefined)
+ * for the site on `siteHost`. A pattern is a host, or "*." and a host for
+ * its subdomains at any depth (not the host itself).
+ */
+function opensInBrowser(host, setting, siteHost) {
+  if (typeof host !== 'string' || host === '') {
+    return false;
+  }
+  if (setting === OTHER_SITES) {
+    return host !== siteHost && !host.endsWith(`.${siteHost}`);
+  }
+  if (!Array.isArray(setting)) {
+    return false;
+  }
+  return setting.some(pattern =>
+    pattern.startsWith('*.')
+      ? host.endsWith(pattern.slice(1))
+      : host === pattern,
+  );
+}
+
+/** Why one openInBrowser pattern is not a host pattern, or null. */
+function hostPatternProblem(pattern) {
+  const form =
+    'a host such as "accounts.google.com", or "*." and a host such as "*.okta.com", in lower case, without scheme, path or port';
+  if (typeof pattern !== 'string') {
+    return form;
+  }
+  const host = pattern.startsWith('*.') ? pattern.slice(2) : pattern;
+  if (/[^a-z0-9.-]/.test(host)) {
+    return `${form}${
+      /[A-Z]/.test(host) && !/[^A-Za-z0-9.-]/.test(host)
+        ? ` (write it as ${quote(pattern.toLowerCase())})`
+        : ''
+    }`;
+  }
+  const labels = host.split('.');
+  if (
+    host.length > 253 ||
+    !labels.every(
+      l => HOST_LABEL.test(l) && (!/^xn--/.test(l) || isValidIdnLabel(l)),
+    )
+  ) {
+    return `${form}; ${quote(host)} is not a valid host name`;
+  }
+  if (ipv4Address(host) !== null) {
+    return `${form}; an IP address is no sign-in host`;
+  }
+  if (labels.length < 2) {
+    return `${form}; ${quote(host)} has no dot, so ${
+      pattern.startsWith('*.')
+        ? 'it would take in a whole top-level domain'
+        : 'it is no public host'
+    }`;
+  }
+  return null;
+}
+
+/**
+ * Every problem of openInBrowser: optional; a list of host patterns, or the
+ * word "other-sites". A pattern that takes in the site's own host would
+ * send the site itself to the browser, so it is refused too.
+ */
+function openInBrowserProblems(value, startUrl) {
+  if (value === undefined || value === OTHER_SITES) {
+    return [];
+  }
+  const form = `a list of host patterns such as ["accounts.google.com", "*.okta.com"], or "${OTHER_SITES}" for every host that is not startUrl's (or one of its subdomains); or left out`;
+  if (!Array.isArray(value) || value.length === 0) {
+    return [
+      `openInBrowser is ${
+        Array.isArray(value) ? 'an empty list' : show(value)
+      }: it must be ${form}`,
+    ];
+  }
+  if (value.length > MAX_HOST_PATTERNS) {
+    return [
+      `openInBrowser lists ${value.length} host patterns: it may list at most ${MAX_HOST_PATTERNS}`,
+    ];
+  }
+  const siteMatch =
+    typeof startUrl === 'string' && startUrlProblem(startUrl) === null
+      ? /^https:\/\/(.+)$/.exec(startUrl)
+      : null;
+  const siteHost = siteMatch ? siteMatch[1].toLowerCase() : null;
+  const problems = [];
+  value.forEach((pattern, index) => {
+    const name = `openInBrowser[${index}]`;
+    const problem = hostPatternProblem(pattern);
+    if (problem) {
+      problems.push(`${name} is ${show(pattern)}: it must be ${problem}`);
+    } else if (value.indexOf(pattern) !== index) {
+      problems.push(
+        `${name} is ${show(
+          pattern,
+        )}: it is listed already (openInBrowser[${value.indexOf(pattern)}])`,
+      );
+    } else if (siteHost && opensInBrowser(siteHost, [pattern], siteHost)) {
+      problems.push(
+        `${name} is ${show(pattern)}: it takes in startUrl's own host ${quote(
+          siteHost,
+        )}, whose pages must stay in the app`,
+      );
+    }
+  });
+  return problems;
+}
+
 function firebaseProblems(firebase) {
   const problems = [];
   const check = (key, ok, form) => {
@@ -489,6 +605,7 @@ function settingsProblems(settings) {
   if (iconProblem) {
     problems.push(iconProblem);
   }
+  problems.push(...openInBrowserProblems(settings.openInBrowser, startUrl));
   if (
     settings.downloads !== undefined &&
     typeof settings.downloads !== 'boolean'
@@ -673,3 +790,5 @@ module.exports = {
   SettingsError,
 };
 module.exports.DEFAULT_ICON_BACKGROUND = DEFAULT_ICON_BACKGROUND;
+module.exports.OTHER_SITES = OTHER_SITES;
+module.exports.opensInBrowser = opensInBrowser;

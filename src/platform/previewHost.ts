@@ -15,7 +15,9 @@ export type HostEvent =
       isForMainFrame: boolean;
       canGoBack: boolean;
     }
-  | { type: 'back' };
+  | { type: 'back' }
+  /** A link to the site the app is opened with while running (the end of a sign-in). */
+  | { type: 'link'; url: string };
 
 /** What the page asks of the host. */
 type HostCommand = { type: 'reload' } | { type: 'goBack' } | { type: 'exit' };

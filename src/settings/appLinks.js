@@ -11,6 +11,7 @@
 const UNSAFE = /[\s\u0000-\u001f\u007f]/;
 // The scheme, then the authority up to the first "/", "?" or "#".
 const LINK = /^https:\/\/([^/?#]*)(?:[/?#][^]*)?$/i;
+const ADDRESS = /^(https?):\/\/([^/?#]*)(?:[/?#][^]*)?$/i;
 
 /** The host name of a start address ("https://<host>", as settings.json holds it). */
 function startHost(startUrl) {
@@ -19,22 +20,29 @@ function startHost(startUrl) {
 }
 
 /**
- * Returns `link` when it is an https address on exactly the start address's
- * host (any path, query or fragment; the default port at most), otherwise
- * null. No user name, other port, other host or look-alike host gets through:
- * the authority must be the host name itself, compared as a whole.
+ * Returns `link` when it is an address on exactly the start address's scheme
+ * and host (any path, query or fragment; the default port at most),
+ * otherwise null: https, as the app's start address always is (the preview's
+ * --url may be plain http on this machine). No user name, other port, other
+ * host or look-alike host gets through: the authority must be the host name
+ * itself, compared as a whole.
  */
 function acceptedLink(link, startUrl) {
-  const host = startHost(startUrl);
-  if (host === null || typeof link !== 'string' || UNSAFE.test(link)) {
+  const start = typeof startUrl === 'string' && ADDRESS.exec(startUrl);
+  if (!start || typeof link !== 'string' || UNSAFE.test(link)) {
     return null;
   }
-  const match = LINK.exec(link);
-  if (!match) {
+  const match = ADDRESS.exec(link);
+  const scheme = start[1].toLowerCase();
+  if (!match || match[1].toLowerCase() !== scheme) {
     return null;
   }
-  const authority = match[1].toLowerCase();
-  return authority === host || authority === `${host}:443` ? link : null;
+  const host = start[2].toLowerCase();
+  const authority = match[2].toLowerCase();
+  const defaultPort = scheme === 'https' ? ':443' : ':80';
+  return authority === host || authority === `${host}${defaultPort}`
+    ? link
+    : null;
 }
 
 module.exports = { acceptedLink, startHost };

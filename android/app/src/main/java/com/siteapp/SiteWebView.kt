@@ -47,7 +47,8 @@ import com.siteapp.rules.Outcome
  *   start a DownloadManager download);
  * - every navigation decided natively, at once, by [NavigationRules]: web addresses load, addresses
  *   for other apps (and plain-http pages, which release builds may not load) leave the app only
- *   after a tap (see [ExternalLinks]);
+ *   after a tap (see [ExternalLinks]); pages of settings.json's openInBrowser hosts open in a
+ *   Custom Tab (see [SignInTabs]);
  * - the windows a page opens taken by the app's own chrome client, with the web view's gesture.
  */
 class SiteWebViewManager : RNCWebViewManager() {
@@ -85,7 +86,7 @@ class SiteWebViewManager : RNCWebViewManager() {
  */
 class SiteWebView(context: ThemedReactContext) : RNCWebView(context) {
 
-  internal val navigationRules = NavigationRules()
+  internal val navigationRules = NavigationRules(SignInTabs.hosts(context))
 
   /** Downloads and printing. */
   internal val files = SiteFiles(this)
@@ -222,6 +223,7 @@ class SiteWebView(context: ThemedReactContext) : RNCWebView(context) {
       Outcome.DROP ->
           Log.d(TAG, "Dropped a ${Addresses.schemeOf(url)}: address that no tap started")
       Outcome.OPEN_BROWSER -> ExternalLinks.openInBrowser(context, url)
+      Outcome.OPEN_CUSTOM_TAB -> SignInTabs.open(context, url)
       Outcome.OPEN_APP -> {
         val pageUrl = this.url
         val fallback =

@@ -35,6 +35,11 @@ internal enum class Outcome {
    * browser, and the page shown stays.
    */
   OPEN_BROWSER,
+  /**
+   * A page on a host of settings.json's openInBrowser (a sign-in provider): it opens in a Custom
+   * Tab, and the page shown stays.
+   */
+  OPEN_CUSTOM_TAB,
   /** Would leave the app, but no unused tap started it: nothing happens. */
   DROP,
 }
@@ -82,6 +87,19 @@ internal object Addresses {
   }
 
   /**
+   * The host of an http(s) address in lower case (without user name, port or a final dot), or
+   * null for any other address.
+   */
+  fun hostOf(url: String): String? {
+    val match = Regex("^https?://([^/?#\\\\]*)", RegexOption.IGNORE_CASE).find(url.trim()) ?: return null
+    val hostAndPort = match.groupValues[1].substringAfterLast('@')
+    val host =
+        if (hostAndPort.startsWith("[")) hostAndPort.substringBefore(']') + "]"
+        else hostAndPort.substringBefore(':')
+    return host.lowercase(Locale.ROOT).removeSuffix(".").ifEmpty { null }
+  }
+
+  /**
    * The http(s) fallback address of an intent: that no app took, or null when there is none or
    * when it is the page already showing (loading it again could repeat the page's own intent).
    */
@@ -105,6 +123,52 @@ internal object Addresses {
 }
 
 /**
+ * The hosts whose pages open in a Custom Tab (settings.json's optional openInBrowser), such as
+ * the sign-in providers that refuse embedded web views: host patterns (a host, or "*." and a
+ * host for its subdomains at any depth), or every host that is not the site's own or one of its
+ * subdomains.
+ */
+internal class OpenInBrowser private constructor(
+    private val otherSites: Boolean,
+    private val patterns: List<String>,
+    private val siteHost: String,
+) {
+
+  /** Whether [url] is an http(s) address on one of the hosts. */
+  fun matches(url: String): Boolean {
+    if (!otherSites && patterns.isEmpty()) {
+      return false
+    }
+    val host = Addresses.hostOf(url) ?: return false
+    if (otherSites) {
+      return host != siteHost && !host.endsWith(".$siteHost")
+    }
+    return patterns.any { if (it.startsWith("*.")) host.endsWith(it.substring(1)) else host == it }
+  }
+
+  companion object {
+    const val OTHER_SITES = "other-sites"
+
+    /** No host opens in the browser: the setting is left out. */
+    val NONE = OpenInBrowser(false, emptyList(), "")
+
+    /**
+     * The setting as the build hands it over: "" when left out, "other-sites", or the checked
+     * host patterns joined by commas; [siteHost] is the start address's host.
+     */
+    fun parse(setting: String, siteHost: String): OpenInBrowser {
+      val value = setting.trim()
+      val site = siteHost.lowercase(Locale.ROOT)
+      if (value == OTHER_SITES) {
+        return OpenInBrowser(true, emptyList(), site)
+      }
+      val patterns = value.split(',').map { it.trim().lowercase(Locale.ROOT) }.filter { it.isNotEmpty() }
+      return if (patterns.isEmpty()) NONE else OpenInBrowser(false, patterns, site)
+    }
+  }
+}
+
+/**
  * Decides what happens to each navigation of one web view. Web addresses load; the app is left
  * (another app, or the browser for a plain-http page) only for a navigation that the user's tap
  * started, at most once per tap, as Chrome does; everything else that would leave is dropped.
@@ -116,7 +180,10 @@ internal object Addresses {
  *
  * Used on the web view's UI thread only. Times are milliseconds of one monotonic clock.
  */
-internal class NavigationRules(private val tapLifespanMs: Long = TAP_LIFESPAN_MS) {
+internal class NavigationRules(
+    private val openInBrowser: OpenInBrowser = OpenInBrowser.NONE,
+    private val tapLifespanMs: Long = TAP_LIFESPAN_MS,
+) {
 
   /** When the last tap that no navigation has used yet happened; null when there is none. */
   private var unusedTapAtMs: Long? = null
@@ -155,7 +222,13 @@ internal class NavigationRules(private val tapLifespanMs: Long = TAP_LIFESPAN_MS
           Route.IGNORED -> return Outcome.REFUSE
           Route.OTHER_APP -> Outcome.OPEN_APP
           Route.WEB_VIEW ->
-              if (frame != Frame.SUB && !cleartextAllowed && Addresses.isCleartext(url)) {
+              if (frame != Frame.SUB && openInBrowser.matches(url)) {
+                return if (startsSignIn(frame, hasGesture, isRedirect, nowMs)) {
+                  Outcome.OPEN_CUSTOM_TAB
+                } else {
+                  Outcome.DROP
+                }
+              } else if (frame != Frame.SUB && !cleartextAllowed && Addresses.isCleartext(url)) {
                 Outcome.OPEN_BROWSER
               } else {
                 null
@@ -189,6 +262,22 @@ internal class NavigationRules(private val tapLifespanMs: Long = TAP_LIFESPAN_MS
   private fun startedByUser(frame: Frame, hasGesture: Boolean, isRedirect: Boolean, nowMs: Long): Boolean {
     if (isRedirect) {
       if (frame != Frame.MAIN || !mainNavigationTapped) {
+        return false
+      }
+      mainNavigationTapped = false
+      return true
+    }
+    return hasGesture && takeTap(nowMs)
+  }
+
+  /**
+   * Whether a navigation to an openInBrowser host leaves for the Custom Tab: a tap started it, or
+   * it is a server redirect of the main frame's navigation, whoever started that (a start page
+   * that redirects to its single sign-on). Either way the main frame's navigation ends here.
+   */
+  private fun startsSignIn(frame: Frame, hasGesture: Boolean, isRedirect: Boolean, nowMs: Long): Boolean {
+    if (isRedirect) {
+      if (frame != Frame.MAIN) {
         return false
       }
       mainNavigationTapped = false

@@ -1,0 +1,102 @@
+// The preview's openInBrowser rule against the case table the phone's rule
+// (NavigationRules.kt, `npm run test:android`) is held to.
+const fs = require('fs');
+const path = require('path');
+const { SignInRules } = require('../../preview/host/signInRules');
+
+const CASES = path.join(
+  __dirname,
+  '../../android/app/src/test/resources/com/siteapp/rules/open-in-browser-cases.txt',
+);
+
+/** The table's rows: blank lines and "#" comments left out. */
+function cases() {
+  return fs
+    .readFileSync(CASES, 'utf8')
+    .split('\n')
+    .map((text, index) => ({ text: text.trim(), line: index + 1 }))
+    .filter(({ text }) => text !== '' && !text.startsWith('#'))
+    .map(({ text, line }) => {
+      const columns = text.split(/\s+/);
+      if (columns.length !== 6) {
+        throw new Error(
+          `${CASES} line ${line} has ${columns.length} columns, not 6`,
+        );
+      }
+      const [setting, url, frame, gesture, redirect, outcome] = columns;
+      return {
+        line,
+        setting:
+          setting === '-'
+            ? undefined
+            : setting === 'other-sites'
+            ? 'other-sites'
+            : setting.split(','),
+        url,
+        frame,
+        tapped: gesture === 'tap',
+        redirect: redirect === 'redirect',
+        outcome,
+      };
+    });
+}
+
+describe('the preview decides as the phone does', () => {
+  const rows = cases();
+
+  it('reads a table of many cases, each with a known frame and outcome', () => {
+    expect(rows.length).toBeGreaterThanOrEqual(20);
+    for (const row of rows) {
+      expect(['main', 'sub', 'new-window']).toContain(row.frame);
+      expect(['LOAD', 'OPEN_CUSTOM_TAB', 'DROP']).toContain(row.outcome);
+    }
+  });
+
+  it.each(rows.map(row => [row.line, row.url, row.frame, row]))(
+    'line %i: %s in the %s frame',
+    (_line, _url, _frame, row) => {
+      const rules = new SignInRules(row.setting, 'site.example');
+      if (row.tapped) {
+        rules.onUserTap(1000);
+      }
+      expect(
+        rules.decide(row.url, row.frame, row.tapped, row.redirect, 1200),
+      ).toBe(row.outcome);
+    },
+  );
+
+  it('uses a tap once, and a tapped link to the site uses it up', () => {
+    const rules = new SignInRules(['accounts.google.com'], 'site.example');
+    rules.onUserTap(0);
+    expect(
+      rules.decide('https://accounts.google.com/a', 'main', true, false, 10),
+    ).toBe('OPEN_CUSTOM_TAB');
+    expect(
+      rules.decide(
+        'https://accounts.google.com/a',
+        'new-window',
+        true,
+        false,
+        20,
+      ),
+    ).toBe('DROP');
+    rules.onUserTap(1000);
+    expect(
+      rules.decide('https://site.example/next', 'main', true, false, 1010),
+    ).toBe('LOAD');
+    expect(
+      rules.decide('https://accounts.google.com/a', 'main', true, false, 1300),
+    ).toBe('DROP');
+    // A tap older than five seconds counts no more.
+    rules.onUserTap(10_000);
+    expect(
+      rules.decide(
+        'https://accounts.google.com/a',
+        'main',
+        true,
+        false,
+        15_001,
+      ),
+    ).toBe('DROP');
+  });
+});
