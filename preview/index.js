@@ -22,6 +22,9 @@ const USAGE = `Usage: npm run preview -- [options]
                        (https, or http on localhost / 127.0.0.1 / [::1])
   --link <address>     open the app as a tapped link to this address on the
                        site would (https on startUrl's host, any path and query)
+  --notification <address>
+                       start the app as a tapped notification with this link
+                       would (the same rule as --link)
   --headless           no window: write screenshots and exit
   --out <dir>          where headless screenshots go (default build/preview/screenshots)
   --browser <path>     the Chromium or Chrome to use (or set PREVIEW_BROWSER)
@@ -38,6 +41,7 @@ function readOptions(argv) {
   const parsed = parseOptions(argv, {
     url: { type: 'string' },
     link: { type: 'string' },
+    notification: { type: 'string' },
     headless: { type: 'boolean', default: false },
     out: { type: 'string' },
     browser: { type: 'string' },
@@ -62,28 +66,43 @@ function readOptions(argv) {
 }
 
 /**
- * The --link address, judged as the app judges the links it is opened with:
- * only an https address on the configured site's host gets through.
+ * The address of --link or --notification, judged as the app judges the
+ * links it is opened with: only an https address on the configured site's
+ * host gets through.
  */
-function previewLink(options, settings) {
-  if (options.link === undefined) {
+function siteAddressOption(options, settings, name) {
+  const address = options[name];
+  if (address === undefined) {
     return undefined;
   }
   if (options.url !== undefined) {
     throw new UsageError(
-      "--link is a link into settings.json's site and --url shows another site: give one of them",
+      `--${name} is a link into settings.json's site and --url shows another site: give one of them`,
     );
   }
-  if (acceptedLink(options.link, settings.startUrl) === null) {
+  if (acceptedLink(address, settings.startUrl) === null) {
     throw new UsageError(
-      `--link is "${
-        options.link
-      }": the app opens only links on its site, https://${startHost(
+      `--${name} is "${address}": the app opens only links on its site, https://${startHost(
         settings.startUrl,
       )} with any path and query (no other host, port, scheme or user name)`,
     );
   }
-  return options.link;
+  return address;
+}
+
+/** The --link address. */
+function previewLink(options, settings) {
+  return siteAddressOption(options, settings, 'link');
+}
+
+/** The link of the --notification the app starts with. */
+function previewNotification(options, settings) {
+  if (options.notification !== undefined && options.link !== undefined) {
+    throw new UsageError(
+      '--notification and --link both open the app: give one of them',
+    );
+  }
+  return siteAddressOption(options, settings, 'notification');
 }
 
 /**
@@ -171,6 +190,7 @@ async function run(argv) {
   const settings = readSettingsFile(path.join(ROOT, 'settings.json'));
   const startUrl = options.url ?? settings.startUrl;
   const link = previewLink(options, settings);
+  const notification = previewNotification(options, settings);
   const openInBrowser = previewOpenInBrowser(startUrl, settings);
   const browserPath = resolveBrowser(options.browser);
   const headless = options.headless || !hasDisplay();
@@ -180,8 +200,8 @@ async function run(argv) {
   );
 
   console.log(
-    `Preview of ${
-      link ? `${link}, a link into ` : ''
+    `Preview of ${link ? `${link}, a link into ` : ''}${
+      notification ? `${notification}, a tapped notification's link into ` : ''
     }${startUrl} in ${browserPath}${headless ? ' (headless)' : ''}`,
   );
   const downloadsDir = settings.downloads
@@ -197,6 +217,7 @@ async function run(argv) {
     appDir,
     startUrl,
     link,
+    notification,
     browserPath,
     profileDir,
     headless,
@@ -270,5 +291,6 @@ module.exports = {
   readOptions,
   hasDisplay,
   previewLink,
+  previewNotification,
   previewOpenInBrowser,
 };

@@ -148,7 +148,8 @@ function appPlace(startUrl) {
 
 /**
  * Starts a preview of the built app in `appDir` showing `startUrl`, or the
- * site's address `link` as if the app were opened by a tapped link.
+ * site's address `link` as if the app were opened by a tapped link, or
+ * `notification` as if by a tapped notification with that link.
  * `screen` ({ width, height } in dp and `scale` pixels a dp; headless only)
  * shows the phone's screen alone, filling the page at that size, with no
  * bezel or controls: the page's screenshot is then the phone's.
@@ -162,6 +163,7 @@ async function startPreview({
   appDir,
   startUrl,
   link,
+  notification = undefined,
   browserPath,
   profileDir,
   headless,
@@ -225,11 +227,12 @@ async function startPreview({
   const watcher = new SiteFrameWatcher({ page, cdp, deliver, onError });
 
   await context.addInitScript(
-    ({ url, link: opened, bareScreen }) => {
+    ({ url, link: opened, notification: tapped, bareScreen }) => {
       if (window === window.top) {
         window.__sitePreview = {
           startUrl: url,
           link: opened,
+          notification: tapped,
           bareScreen,
           queued: [],
           deliver(event) {
@@ -238,7 +241,12 @@ async function startPreview({
         };
       }
     },
-    { url: startUrl, link, bareScreen: Boolean(headless && screen) },
+    {
+      url: startUrl,
+      link,
+      notification,
+      bareScreen: Boolean(headless && screen),
+    },
   );
 
   await page.exposeBinding('__sitePreviewCommand', async (source, command) => {
