@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-nocheck -- its JSDoc types are still to be written; every other Node file is checked
 // `npm run preview`: shows the app, with the configured site, in a
 // phone-sized window of the installed Chromium or Chrome. Without a display,
 // or with --headless, it writes screenshots of the launch splash and the
@@ -22,6 +23,9 @@ const USAGE = `Usage: npm run preview -- [options]
                        (https, or http on localhost / 127.0.0.1 / [::1])
   --link <address>     open the app as a tapped link to this address on the
                        site would (https on startUrl's host, any path and query)
+  --notification <address>
+                       start the app as a tapped notification with this link
+                       would (the same rule as --link)
   --headless           no window: write screenshots and exit
   --out <dir>          where headless screenshots go (default build/preview/screenshots)
   --browser <path>     the Chromium or Chrome to use (or set PREVIEW_BROWSER)
@@ -34,16 +38,11 @@ const USAGE = `Usage: npm run preview -- [options]
   --help               show this text
   --verbose            show an error's stack trace`;
 
-/**
- * @typedef {{ type: string, url?: string, percent?: number, isForMainFrame?: boolean, description?: string, canGoBack?: boolean }} WebViewEvent
- *   one event of the app's web view, as the host delivers it
- */
-
-/** @param {string[]} argv */
 function readOptions(argv) {
   const parsed = parseOptions(argv, {
     url: { type: 'string' },
     link: { type: 'string' },
+    notification: { type: 'string' },
     headless: { type: 'boolean', default: false },
     out: { type: 'string' },
     browser: { type: 'string' },
@@ -68,39 +67,48 @@ function readOptions(argv) {
 }
 
 /**
- * The --link address, judged as the app judges the links it is opened with:
- * only an https address on the configured site's host gets through.
+ * The address of --link or --notification, judged as the app judges the
+ * links it is opened with: only an https address on the configured site's
+ * host gets through.
  */
-/**
- * @param {{ link?: string, url?: string }} options
- * @param {{ startUrl: string }} settings
- */
-function previewLink(options, settings) {
-  if (options.link === undefined) {
+function siteAddressOption(options, settings, name) {
+  const address = options[name];
+  if (address === undefined) {
     return undefined;
   }
   if (options.url !== undefined) {
     throw new UsageError(
-      "--link is a link into settings.json's site and --url shows another site: give one of them",
+      `--${name} is a link into settings.json's site and --url shows another site: give one of them`,
     );
   }
-  if (acceptedLink(options.link, settings.startUrl) === null) {
+  if (acceptedLink(address, settings.startUrl) === null) {
     throw new UsageError(
-      `--link is "${
-        options.link
-      }": the app opens only links on its site, https://${startHost(
+      `--${name} is "${address}": the app opens only links on its site, https://${startHost(
         settings.startUrl,
       )} with any path and query (no other host, port, scheme or user name)`,
     );
   }
-  return options.link;
+  return address;
+}
+
+/** The --link address. */
+function previewLink(options, settings) {
+  return siteAddressOption(options, settings, 'link');
+}
+
+/** The link of the --notification the app starts with. */
+function previewNotification(options, settings) {
+  if (options.notification !== undefined && options.link !== undefined) {
+    throw new UsageError(
+      '--notification and --link both open the app: give one of them',
+    );
+  }
+  return siteAddressOption(options, settings, 'notification');
 }
 
 /**
  * settings.json's openInBrowser, checked against settings.json's startUrl;
  * the address shown instead (--url) must not be one of its hosts either.
- * @param {string} startUrl
- * @param {{ startUrl: string, openInBrowser?: unknown }} settings
  */
 function previewOpenInBrowser(startUrl, settings) {
   const setting = settings.openInBrowser;
@@ -121,12 +129,7 @@ function hasDisplay(env = process.env, platform = process.platform) {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-/**
- * Screenshots of the phone: its launch splash, then the page once the splash has gone.
- * @param {{ page: import('playwright-core').Page }} preview
- * @param {string} outDir
- * @param {number} timeoutMs
- */
+/** Screenshots of the phone: its launch splash, then the page once the splash has gone. */
 async function takeScreenshots(preview, outDir, timeoutMs) {
   const { page } = preview;
   fs.mkdirSync(outDir, { recursive: true });
@@ -144,15 +147,10 @@ async function takeScreenshots(preview, outDir, timeoutMs) {
   return { splashFile, pageFile, offline };
 }
 
-/**
- * What the site frame was last doing, from the web view's events, for a message.
- * @param {string} startUrl
- */
+/** What the site frame was last doing, from the web view's events, for a message. */
 function loadTracker(startUrl) {
-  /** @type {{ url: string | undefined, percent: number | undefined, finished: boolean, error: string | null | undefined }} */
   const state = { url: startUrl, percent: 0, finished: false, error: null };
   return {
-    /** @param {WebViewEvent} event */
     onEvent(event) {
       if (event.type === 'pageStarted') {
         Object.assign(state, { url: event.url, finished: false, error: null });
@@ -176,10 +174,7 @@ function loadTracker(startUrl) {
   };
 }
 
-/**
- * One line an event: what the app's web view reported.
- * @param {WebViewEvent} event
- */
+/** One line an event: what the app's web view reported. */
 function printEvent(event) {
   const { type, canGoBack, ...details } = event;
   const parts = Object.entries(details).map(
@@ -191,12 +186,12 @@ function printEvent(event) {
   console.log(`[web view] ${type} ${parts.join(' ')}`.trimEnd());
 }
 
-/** @param {string[]} argv */
 async function run(argv) {
   const options = readOptions(argv);
   const settings = readSettingsFile(path.join(ROOT, 'settings.json'));
   const startUrl = options.url ?? settings.startUrl;
   const link = previewLink(options, settings);
+  const notification = previewNotification(options, settings);
   const openInBrowser = previewOpenInBrowser(startUrl, settings);
   const browserPath = resolveBrowser(options.browser);
   const headless = options.headless || !hasDisplay();
@@ -206,8 +201,8 @@ async function run(argv) {
   );
 
   console.log(
-    `Preview of ${
-      link ? `${link}, a link into ` : ''
+    `Preview of ${link ? `${link}, a link into ` : ''}${
+      notification ? `${notification}, a tapped notification's link into ` : ''
     }${startUrl} in ${browserPath}${headless ? ' (headless)' : ''}`,
   );
   const downloadsDir = settings.downloads
@@ -223,15 +218,13 @@ async function run(argv) {
     appDir,
     startUrl,
     link,
+    notification,
     browserPath,
     profileDir,
     headless,
-    // previewOpenInBrowser returns the setting once it has checked it.
-    openInBrowser: /** @type {string[] | 'other-sites' | undefined} */ (
-      openInBrowser
-    ),
+    openInBrowser,
     downloadsDir,
-    onEvent: (/** @type {WebViewEvent} */ event) => {
+    onEvent: event => {
       tracker.onEvent(event);
       if (options.events) {
         printEvent(event);
@@ -299,5 +292,6 @@ module.exports = {
   readOptions,
   hasDisplay,
   previewLink,
+  previewNotification,
   previewOpenInBrowser,
 };

@@ -1,27 +1,29 @@
 #!/usr/bin/env node
 // @ts-check
 /**
- * npm run push -- --title "…" [--body "…"] [--token …] [--data k=v] [--dry-run]
+ * npm run push -- --title "…" [--body "…"] [--link …] [--token …] [--dry-run | --print]
  *
- * Sends a notification to the topic "all" (every installed app) or to one
- * device, through FCM's HTTP v1 API, authorised by a service account key.
- * Prints the message name FCM returns, or one line saying what went wrong.
+ * Sends a notification to the topic "all" (every installed app, after asking
+ * unless --yes) or to one device, through FCM's HTTP v1 API, authorised by a
+ * service account key. Prints the message name FCM returns, or one line
+ * saying what went wrong; --print prints the message instead of sending it.
  */
 'use strict';
 
 const path = require('node:path');
+const readline = require('node:readline');
 const { SettingsError } = require('./lib/validateSettings');
 const { printable, runMain } = require('./lib/command');
 const { readSettingsFile } = require('./lib/settingsFile');
 const { placeholderRefusal } = require('./lib/placeholders');
 const { EXIT, PushError } = require('./lib/push/errors');
-const { parsePushArgs, USAGE } = require('./lib/push/options');
+const { checkLink, parsePushArgs, USAGE } = require('./lib/push/options');
 const {
   locateKeyFile,
   readServiceAccountKey,
   checkKeyProject,
 } = require('./lib/push/credentials');
-const { buildMessage, TOPIC } = require('./lib/push/message');
+const { buildMessage, buildSendRequest, TOPIC } = require('./lib/push/message');
 const { createSender, endpointsFrom } = require('./lib/push/fcm');
 
 const DEFAULT_SETTINGS = path.join(__dirname, '..', 'settings.json');
@@ -47,13 +49,79 @@ function shortToken(token) {
 }
 
 /**
+ * @typedef {{ ask(question: string): Promise<string | null> }} Terminal
+ *   Someone to ask; null answers a question nobody answered.
+ */
+
+/**
+ * The terminal the command runs in, or null without one (a pipe, CI, cron).
+ * @returns {Terminal | null}
+ */
+function processTerminal() {
+  if (!process.stdin.isTTY || !process.stderr.isTTY) {
+    return null;
+  }
+  return {
+    ask: question =>
+      new Promise(resolve => {
+        const rl = readline.createInterface({
+          input: process.stdin,
+          output: process.stderr,
+        });
+        let answer = /** @type {string | null} */ (null);
+        rl.on('SIGINT', () => {
+          process.stderr.write('\n');
+          rl.close();
+        });
+        rl.on('close', () => resolve(answer));
+        rl.question(question, text => {
+          answer = text;
+          rl.close();
+        });
+      }),
+  };
+}
+
+/**
+ * A message to the topic reaches every installed app: it goes only when
+ * --yes says so or the person at the terminal answers yes.
+ * @param {import('./lib/push/options').PushOptions} options
+ * @param {Terminal | null} terminal
+ */
+async function confirmTopic(options, terminal) {
+  if (options.token || options.yes) {
+    return;
+  }
+  if (!terminal) {
+    throw new PushError(
+      `a message to the topic "${TOPIC}" reaches every installed app, and there is no terminal to ask: add --yes to send it`,
+      EXIT.USAGE,
+    );
+  }
+  const answer = await terminal.ask(
+    `Send ${printable(
+      JSON.stringify(options.title),
+    )} to every installed app? [y/N] `,
+  );
+  if (answer === null || !/^\s*y(es)?\s*$/i.test(answer)) {
+    throw new PushError('nothing was sent', EXIT.REFUSED);
+  }
+}
+
+/**
  * Runs the command; resolves to the exit code.
  * @param {string[]} argv
- * @param {{env?: NodeJS.ProcessEnv, out?: (line: string) => void, err?: (line: string) => void}} [io]
+ * @param {{env?: NodeJS.ProcessEnv, out?: (line: string) => void, err?: (line: string) => void,
+ *   terminal?: Terminal | null}} [io]
  */
 async function run(
   argv,
-  { env = process.env, out = console.log, err = console.error } = {},
+  {
+    env = process.env,
+    out = console.log,
+    err = console.error,
+    terminal = processTerminal(),
+  } = {},
 ) {
   // Text from the key file and from the servers reaches these lines: no
   // control character of theirs gets to the terminal.
@@ -69,10 +137,23 @@ async function run(
       ? path.resolve(env.INIT_CWD || process.cwd(), options.settings)
       : DEFAULT_SETTINGS;
     const settings = readSettings(settingsFile);
+    if (options.link !== undefined) {
+      checkLink(options.link, settings.startUrl);
+    }
+    const message = buildMessage(options);
+    if (options.print) {
+      // Still JSON: the escapes printable() writes are JSON's own.
+      say(JSON.stringify(buildSendRequest(message, false), null, 2));
+      return EXIT.OK;
+    }
     const refusal = placeholderRefusal(settings, {
       file: path.basename(settingsFile),
       tool: 'npm run push',
-      keys: ['firebase.projectId'],
+      // The project it sends to, and the site a --link must be on.
+      keys:
+        options.link === undefined
+          ? ['firebase.projectId']
+          : ['firebase.projectId', 'startUrl'],
     });
     if (refusal) {
       throw new PushError(refusal, EXIT.SETUP);
@@ -90,8 +171,11 @@ async function run(
         )} set: talking to test servers, not Google's`,
       );
     }
+    if (!options.dryRun) {
+      await confirmTopic(options, terminal);
+    }
     const sender = createSender({ key, projectId, env });
-    const name = await sender.send(buildMessage(options), {
+    const name = await sender.send(message, {
       dryRun: options.dryRun,
     });
     const target = options.token

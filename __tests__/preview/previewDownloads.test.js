@@ -7,7 +7,6 @@ const os = require('os');
 const path = require('path');
 const { startFixtureSite } = require('../support/fixtureSite');
 const { openPreview } = require('../support/previewHarness');
-const { dispositionFileName } = require('../../preview/host/downloads');
 
 jest.setTimeout(90000);
 
@@ -70,16 +69,47 @@ test("the site's attachment and the page's own blob file land in the downloads f
   await frame.locator('h1', { hasText: 'Home' }).waitFor();
 });
 
+async function openHome(limits) {
+  preview = await openPreview(`${site.origin}/`, { downloadsDir, limits });
+  const frame = await preview.siteFrame();
+  await frame.locator('h1', { hasText: 'Home' }).waitFor();
+  return frame;
+}
+
 test.each([
   ['attachment; filename="report.pdf"', 'report.pdf'],
   ['attachment; filename=plain.txt; size=3', 'plain.txt'],
-  ['attachment; filename="quoted \\"name\\".txt"', 'quoted "name".txt'],
+  // A quote is not taken in a file name on every system: Chromium makes it
+  // "_", as the phone does.
+  ['attachment; filename="quoted \\"name\\".txt"', 'quoted _name_.txt'],
   [
     'attachment; filename="fallback.pdf"; filename*=UTF-8\'\'Rechnung%20M%C3%A4rz.pdf',
     'Rechnung März.pdf',
   ],
   ["attachment; filename*=UTF-8''bad%E0%A4%A.pdf; filename=ok.pdf", 'ok.pdf'],
-  ['attachment', null],
-])('the file name of Content-Disposition %s is %j', (value, name) => {
-  expect(dispositionFileName(value)).toBe(name);
+  // No name: the address's last part.
+  ['attachment', 'download'],
+  // Never outside the folder, never hidden.
+  ['attachment; filename="../../up/../.hidden"', '_.._up_.._.hidden'],
+])(
+  'an attachment with Content-Disposition %s is saved as %j',
+  async (value, name) => {
+    const frame = await openHome();
+    await frame.evaluate(disposition => {
+      location.href = `/download?${new URLSearchParams({ disposition })}`;
+    }, value);
+    const file = path.join(downloadsDir, name);
+    expect(await savedLine(0)).toBe(`[downloads] saved ${file}`);
+    expect(fs.readdirSync(downloadsDir)).toEqual([name]);
+  },
+);
+
+test('an attachment with a framing header is left to Chromium, past the bound of a body the host reads', async () => {
+  const frame = await openHome({ bodyBytes: 4 });
+  await frame.evaluate(() => {
+    location.href = '/download?framing=deny';
+  });
+  const file = path.join(downloadsDir, 'report.bin');
+  expect(await savedLine(0)).toBe(`[downloads] saved ${file}`);
+  expect(fs.readFileSync(file, 'utf8')).toBe('not a page');
 });

@@ -1,15 +1,18 @@
-// `npm run preview -- --link`: a link into the configured site, refused by
-// the same rule the app applies to the links it is opened with.
+// `npm run preview -- --link` and `--notification`: a link into the
+// configured site, refused by the same rule the app applies to the links it
+// is opened with.
 const { spawnSync } = require('child_process');
 const path = require('path');
 const {
   previewLink,
+  previewNotification,
   previewOpenInBrowser,
   readOptions,
 } = require('../../preview/index');
 
 const settings = { startUrl: 'https://www.example.com' };
 const linkOf = argv => previewLink(readOptions(argv), settings);
+const notificationOf = argv => previewNotification(readOptions(argv), settings);
 
 test.each([
   'https://www.example.com',
@@ -30,6 +33,43 @@ test.each([
   expect(() => linkOf(['--link', link])).toThrow(
     `--link is "${link}": the app opens only links on its site, https://www.example.com with any path and query`,
   );
+});
+
+describe('--notification', () => {
+  test.each([
+    'https://www.example.com/news/42?utm_source=push',
+    'https://WWW.example.com/',
+  ])('%s starts the app as that tapped notification', link => {
+    const argv = ['--notification', link];
+    expect(notificationOf(argv)).toBe(link);
+    expect(linkOf(argv)).toBeUndefined();
+  });
+
+  test.each([
+    'http://www.example.com/news',
+    'https://example.com/',
+    'https://www.example.com@evil.example/',
+  ])('%s is refused by the rule of --link, naming --notification', link => {
+    expect(() => notificationOf(['--notification', link])).toThrow(
+      `--notification is "${link}": the app opens only links on its site, https://www.example.com with any path and query`,
+    );
+  });
+
+  test('with --url or --link is refused; without it there is none', () => {
+    const link = 'https://www.example.com/a';
+    expect(() =>
+      notificationOf([
+        '--url',
+        'https://other.example',
+        '--notification',
+        link,
+      ]),
+    ).toThrow(/^--notification is a link into .* give one of them/);
+    expect(() =>
+      notificationOf(['--link', link, '--notification', link]),
+    ).toThrow('--notification and --link both open the app: give one of them');
+    expect(notificationOf(['--link', link])).toBeUndefined();
+  });
 });
 
 test('--link with --url is refused; without --link there is none', () => {

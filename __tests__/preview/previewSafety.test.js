@@ -71,29 +71,37 @@ test("another site's pages stay closed to the site, as in Chromium: no reads wit
   });
 });
 
-test('an endless answer streams through the browser and a hanging one fails, each with a line saying why', async () => {
+test("the site's own endless answer streams through Chromium; a page the host must change is held only within bounds, with a line saying why", async () => {
   const frame = await open(`${site.origin}/bounds`, {
-    limits: { bodyBytes: 1024 * 1024, headersMs: 2000 },
+    limits: { bodyBytes: 1024 * 1024, bodyMs: 2000 },
   });
-  await preview.step('bounds', async () => {
+  const { page, step, logs } = preview;
+  await step('a fetch of the site', async () => {
     await frame.locator('#endless', { hasText: 'streamed true' }).waitFor();
-    await frame.locator('#hang', { hasText: 'failed' }).waitFor();
-    const endless = `GET ${site.origin}/endless: its body is over 1 MiB; the browser loads it itself`;
-    const hang = `POST ${site.origin}/hang: no answer within 2 s; it fails as a load error`;
-    expect(preview.logs).toEqual(
-      expect.arrayContaining([
-        expect.stringContaining(endless),
-        expect.stringContaining(hang),
-      ]),
-    );
   });
+  for (const [address, problem] of [
+    ['/framed-endless', 'its body is over 1 MiB'],
+    ['/framed-hang', 'its body did not end within 2 s'],
+  ]) {
+    await step(address, async () => {
+      await frame.goto(`${site.origin}${address}`).catch(() => {});
+      await page.getByTestId('offline-panel').waitFor({ timeout: 20000 });
+      expect(logs).toContainEqual(
+        `[preview] GET ${site.origin}${address}: ${problem}; the preview cannot show it without its framing headers, and the load fails`,
+      );
+      // The site's next page brings the app back from the offline panel.
+      await preview.watcher.navigateFrame(`${site.origin}/`);
+      await page.getByTestId('offline-panel').waitFor({ state: 'detached' });
+    });
+  }
 });
 
 test('a redirect loop stops after 20 redirects with the error the phone shows', async () => {
   preview = await openPreview(`${site.origin}/loop`);
   await preview.step('redirect loop', async () => {
     await preview.page.getByTestId('offline-panel').waitFor();
-    expect(site.loopHops()).toBe(21);
+    // Chromium's own limit: its 20th redirect answer fails the load.
+    expect(site.loopHops()).toBe(20);
     expect(preview.events).toContainEqual(
       expect.objectContaining({
         type: 'loadError',

@@ -135,6 +135,21 @@ test('frames in the page load the provider as before', async () => {
   expect(otherWindows()).toEqual([]);
 });
 
+test("a tap on the provider's own button, in a frame of another site in the page, opens it in a window", async () => {
+  const frame = await startAt('/');
+  await shownAfterSplash('Home', frame);
+  await preview.watcher.navigateFrame(`${sites.siteOrigin}/embed`);
+  await siteShows('Embed', preview.watcher.frame);
+  const button = preview.watcher.frame.childFrames()[0];
+  await button.locator('#provider-sign-in').waitFor();
+  const opened = preview.context.waitForEvent('page');
+  await button.locator('#provider-sign-in').click();
+  const window = await opened;
+  await window.waitForURL(`${sites.providerOrigin}/authorize?**`);
+  expect(otherWindows()).toEqual([window]);
+  expect(preview.watcher.frame.url()).toBe(`${sites.siteOrigin}/embed`);
+});
+
 test('without openInBrowser the tapped sign-in link loads in the app, as it always has', async () => {
   const frame = await startAt('/', null);
   await shownAfterSplash('Home', frame);

@@ -1,9 +1,10 @@
 // Fakes of the native modules behind @react-native-firebase/app, /messaging
 // and React Native's PermissionsAndroid, handed out by a stand-in for
-// TurboModuleRegistry. With them the libraries' own JavaScript runs for real:
+// TurboModuleRegistry. With them the libraries' own JavaScript runs for real.
+// setup.ts installs them for every app test:
 //
 //   jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
-//     require('../support/fakeFirebaseNative').fakeTurboModuleRegistry(),
+//     require('./fakeFirebaseNative').fakeTurboModuleRegistry(),
 //   );
 //
 // and the test reaches the state through `fakeNative()` (after any
@@ -21,8 +22,21 @@ export interface FakeNativeState {
   token: string;
   /** What the system permission dialog answers. */
   permissionAnswer: string;
+  /**
+   * What native getInitialNotification answers next: the message whose tap
+   * started the app, or (as the native module keeps it) the last one opened
+   * in the background. Answered once, then null.
+   */
+  initialNotification: OpenedMessage | null | Promise<OpenedMessage | null>;
   /** Every native call, as "Module.method" with its arguments. */
   calls: Array<[string, ...unknown[]]>;
+}
+
+/** A remote message as the native module serialises it (the fields the app reads). */
+export interface OpenedMessage {
+  messageId?: string;
+  data?: Record<string, string>;
+  notification?: { title?: string; body?: string };
 }
 
 export function fakeTurboModuleRegistry() {
@@ -33,6 +47,7 @@ export function fakeTurboModuleRegistry() {
     nativeApps: [],
     token: 'native-token',
     permissionAnswer: 'granted',
+    initialNotification: null,
     calls: [],
   };
   const call =
@@ -63,6 +78,11 @@ export function fakeTurboModuleRegistry() {
       getToken: call('Messaging.getToken', () => state.token),
       subscribeToTopic: call('Messaging.subscribeToTopic', () => undefined),
       requestPermission: call('Messaging.requestPermission', () => 1),
+      getInitialNotification: call('Messaging.getInitialNotification', () => {
+        const answer = state.initialNotification;
+        state.initialNotification = null;
+        return answer;
+      }),
       addListener: () => {},
       removeListeners: () => {},
     },
@@ -97,4 +117,16 @@ export function fakeNative(): FakeNativeState {
       'react-native/Libraries/TurboModule/TurboModuleRegistry',
     ) as { fakeNativeState: FakeNativeState }
   ).fakeNativeState;
+}
+
+/**
+ * A notification tapped while the app runs in the background, as the native
+ * module handles the new intent: it keeps the message as the next initial
+ * one and sends the opened event through the library's event bridge.
+ */
+export function openNotificationInBackground(message: OpenedMessage): void {
+  fakeNative().initialNotification = message;
+  const { DeviceEventEmitter } =
+    require('react-native') as typeof import('react-native');
+  DeviceEventEmitter.emit('rnfb_messaging_notification_opened', message);
 }

@@ -138,9 +138,16 @@ function startFixtureSite() {
         response.end();
         return;
       case '/download':
+        // ?disposition= names the file another way; ?framing=deny adds a
+        // framing header, as some sites send with every response.
         response.writeHead(200, {
           'Content-Type': 'application/octet-stream',
-          'Content-Disposition': 'attachment; filename="report.bin"',
+          'Content-Disposition':
+            url.searchParams.get('disposition') ??
+            'attachment; filename="report.bin"',
+          ...(url.searchParams.get('framing') === 'deny'
+            ? { 'X-Frame-Options': 'DENY' }
+            : {}),
         });
         response.end('not a page');
         return;

@@ -145,21 +145,31 @@ async function startHostileSite() {
         return html(
           page(
             'Bounds',
-            `<p id="endless"></p><p id="hang"></p><script>
+            `<p id="endless"></p><script>
               fetch('/endless').then(async response => {
                 const reader = response.body.getReader();
                 const { value } = await reader.read();
                 document.getElementById('endless').textContent = 'streamed ' + (value.length > 0);
                 reader.cancel();
               }, () => { document.getElementById('endless').textContent = 'failed'; });
-              fetch('/hang', { method: 'POST', body: 'x' }).then(
-                () => { document.getElementById('hang').textContent = 'answered'; },
-                () => { document.getElementById('hang').textContent = 'failed'; });
             </script>`,
           ),
         );
       case '/endless':
         return endless(response);
+      case '/framed-endless':
+        // A page the preview must change (it forbids framing) that never ends.
+        response.setHeader('X-Frame-Options', 'DENY');
+        return endless(response);
+      case '/framed-hang':
+        // The same, whose body never comes.
+        response.writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'X-Frame-Options': 'DENY',
+        });
+        response.write('<!doctype html><h1>Hang');
+        held.add(response);
+        return;
       case '/hang':
         // Never answers; closed with the server.
         held.add(response);

@@ -42,20 +42,27 @@ function buildAppOnce() {
 
 /**
  * @param {string} startUrl
- * @param {{limits?: object, downloadsDir?: string, openInBrowser?: string[] | 'other-sites'}} [options]
- *   the host's bounds, smaller for a test; where downloads go (none are taken
- *   without it); settings.json's openInBrowser
+ * @param {{limits?: object, launch?: object, profileDir?: string, downloadsDir?: string, openInBrowser?: string[] | 'other-sites'}} [options]
+ *   the host's bounds, smaller for a test; more browser launch options; the
+ *   profile; where downloads go (none are taken without it); settings.json's
+ *   openInBrowser
  */
 async function openPreview(
   startUrl,
-  { limits, downloadsDir, openInBrowser } = {},
+  {
+    limits,
+    launch,
+    profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-test-')),
+    downloadsDir,
+    openInBrowser,
+  } = {},
 ) {
   const appDir = await buildAppOnce();
-  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
   const logs = [];
   const events = [];
   const preview = await startPreview({
     limits,
+    launch,
     openInBrowser,
     downloadsDir,
     onEvent: event => events.push(event),
@@ -73,6 +80,7 @@ async function openPreview(
   page.setDefaultTimeout(0);
   return {
     ...preview,
+    profileDir,
     logs,
     /** The web view's events, as the app received them. */
     events,

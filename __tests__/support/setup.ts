@@ -13,3 +13,9 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// The native modules of @react-native-firebase and PermissionsAndroid; the
+// libraries' own JavaScript runs (see fakeFirebaseNative.ts).
+jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
+  require('./fakeFirebaseNative').fakeTurboModuleRegistry(),
+);

@@ -102,7 +102,16 @@ async function startSignInSites() {
         response.writeHead(302, { Location: url.searchParams.get('to') });
         return response.end();
       case '/button':
-        return html(response, page('Provider button', ''));
+        // A provider's own sign-in button, in a frame of the site's page.
+        return html(
+          response,
+          page(
+            'Provider button',
+            `<button id="provider-sign-in" onclick="window.open('/authorize?redirect_uri=${encodeURIComponent(
+              `${siteOrigin}/callback`,
+            )}&state=s-9')">Sign in</button>`,
+          ),
+        );
       default:
         response.writeHead(404);
         return response.end();

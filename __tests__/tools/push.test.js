@@ -13,7 +13,7 @@ const os = require('node:os');
 const path = require('node:path');
 const { execFile, execFileSync } = require('node:child_process');
 
-const { parsePushArgs } = require('../../scripts/lib/push/options');
+const { checkLink, parsePushArgs } = require('../../scripts/lib/push/options');
 const { buildMessage } = require('../../scripts/lib/push/message');
 const {
   locateKeyFile,
@@ -26,9 +26,12 @@ const {
   FCM_SCOPE,
 } = require('../../scripts/lib/push/fcm');
 const { EXIT } = require('../../scripts/lib/push/errors');
+const { validSettings } = require('../support/validSettings');
 
 const ROOT = path.join(__dirname, '../..');
 const PROJECT = 'push-test-project';
+/** The tests' site: a name of its own, not one of the shipped examples. */
+const SITE = 'https://news.site.test';
 
 let dir;
 beforeAll(() => {
@@ -59,10 +62,10 @@ function makeKey(overrides = {}) {
   return { file, json, publicKey };
 }
 
+/** Settings of project `projectId`, otherwise valid ones of the tests' site. */
 function writeSettings(projectId) {
-  const settings = JSON.parse(
-    fs.readFileSync(path.join(ROOT, 'settings.json'), 'utf8'),
-  );
+  const settings = validSettings();
+  settings.startUrl = SITE;
   settings.firebase.projectId = projectId;
   settings.firebase.storageBucket = `${projectId}.appspot.com`;
   const file = path.join(dir, `settings-${projectId}.json`);
@@ -239,6 +242,19 @@ describe('the command line', () => {
       ['--data', 'url=https://x.example/?a=b', '--data', 'id=7', '--dry-run'],
       { data: { url: 'https://x.example/?a=b', id: '7' }, dryRun: true },
     ],
+    [
+      [
+        '--link',
+        'https://www.example.com/a?b=c',
+        '--image',
+        'https://i.example/p.jpg',
+      ],
+      {
+        link: 'https://www.example.com/a?b=c',
+        image: 'https://i.example/p.jpg',
+      },
+    ],
+    [['--print', '--yes'], { print: true, yes: true, dryRun: false }],
   ])('%j', (extra, expected) => {
     expect(parsePushArgs(['--title', 'T', ...extra])).toMatchObject(expected);
   });
@@ -267,6 +283,31 @@ describe('the command line', () => {
     [['--title', 'T', '--token', 'FCMTOKEN=null'], /--token is empty/],
     [['--title', 'T', '--token', 'ab cd'], /--token is not an FCM token/],
     [['--title', 'T', '--topic', 'news'], /Unknown option '--topic'/],
+    [
+      ['--title', 'T', '--data', 'link=https://evil.example/'],
+      /--data key "link" is the page the notification opens: give it with --link/,
+    ],
+    [['--title', 'T', '--print', '--dry-run'], /give one of them/],
+    [
+      ['--title', 'T', '--image', 'http://i.example/p.jpg'],
+      /^--image is "http:\/\/i.example\/p.jpg": it must be an https address/,
+    ],
+    [
+      ['--title', 'T', '--image', 'p.jpg'],
+      /--image is "p.jpg": it must be an https/,
+    ],
+    [
+      ['--title', 'T', '--image', 'https://me:pw@i.example/p.jpg'],
+      /would show them to every device/,
+    ],
+    [
+      ['--title', 'T', '--image', 'https://i.example/a b.jpg'],
+      /no spaces or control characters/,
+    ],
+    [
+      ['--title', 'T', '--image', `https://i.example/${'a'.repeat(2100)}`],
+      /--image is 2119 characters long: an address has at most 2048/,
+    ],
     [['--title'], /argument missing/],
   ])('%j is refused', (argv, message) => {
     let error;
@@ -276,6 +317,36 @@ describe('the command line', () => {
       error = e;
     }
     expect(error).toMatchObject({ exitCode: EXIT.USAGE, message });
+  });
+});
+
+describe('--link', () => {
+  const START = 'https://www.example.com';
+  test.each([
+    'https://www.example.com',
+    'https://www.example.com/news/42?utm_source=push#top',
+    'https://WWW.Example.com:443/a',
+  ])('%s is a page of the site', link => {
+    expect(() => checkLink(link, START)).not.toThrow();
+  });
+
+  test.each([
+    'https://example.com/news',
+    'http://www.example.com/news',
+    'https://www.example.com:8443/',
+    'https://user@www.example.com/',
+    'https://www.example.com.evil.example/',
+    'www.example.com/news',
+    'https://www.example.com/a b',
+  ])('%s is refused, naming --link and the site', link => {
+    expect(() => checkLink(link, START)).toThrow(
+      expect.objectContaining({
+        exitCode: EXIT.USAGE,
+        message: expect.stringMatching(
+          /^--link is ".*": the app opens only pages of its site, https:\/\/www.example.com with any path and query/,
+        ),
+      }),
+    );
   });
 });
 
@@ -289,6 +360,26 @@ describe('the message', () => {
       notification: { title: 'T', body: 'B' },
       data: { id: '7' },
       android: { priority: 'HIGH', ttl: '3600s' },
+    });
+  });
+  test("a link travels as the data field link, beside the others; an image is Android's picture", () => {
+    expect(
+      buildMessage({
+        ...common,
+        title: 'T',
+        data: { id: '7' },
+        link: 'https://www.example.com/a',
+        image: 'https://i.example/p.jpg',
+      }),
+    ).toEqual({
+      topic: 'all',
+      notification: { title: 'T' },
+      data: { id: '7', link: 'https://www.example.com/a' },
+      android: {
+        priority: 'HIGH',
+        ttl: '3600s',
+        notification: { image: 'https://i.example/p.jpg' },
+      },
     });
   });
   test('to one device, without a body or data', () => {
@@ -837,6 +928,7 @@ describe('npm run push', () => {
       'News today',
       '--data',
       'id=7',
+      '--yes',
     ]);
     expect(result).toEqual({
       code: 0,
@@ -970,7 +1062,7 @@ describe('npm run push', () => {
     async (_, name, code, text) => {
       const server = await endless();
       try {
-        const result = await push(['--title', 'T'], {
+        const result = await push(['--title', 'T', '--yes'], {
           [name]:
             name === 'FCM_API_BASE_URL' ? server.url : `${server.url}/token`,
         });
@@ -1021,6 +1113,169 @@ describe('npm run push', () => {
     ]);
     expect(result.code).toBe(EXIT.SETUP);
     expect(result.stderr).toMatch(/firebase.projectId is "Bad_Project"/);
+  });
+
+  const LINKED = [
+    '--title',
+    'New article',
+    '--link',
+    `${SITE}/news/42?utm_source=push`,
+    '--image',
+    'https://images.example.org/42.jpg',
+  ];
+
+  test('--link and --image reach FCM as the data field link and the notification picture', async () => {
+    const result = await push([...LINKED, '--yes']);
+    expect(result.code).toBe(0);
+    expect(fcm.received.map(entry => entry.body)).toEqual([
+      {
+        message: {
+          topic: 'all',
+          notification: { title: 'New article' },
+          data: { link: `${SITE}/news/42?utm_source=push` },
+          android: {
+            priority: 'HIGH',
+            ttl: '86400s',
+            notification: { image: 'https://images.example.org/42.jpg' },
+          },
+        },
+      },
+    ]);
+  });
+
+  test('--print prints what a send posts, without a key, a token or FCM', async () => {
+    await push([...LINKED, '--yes']);
+    const posted = fcm.received[0].body;
+    fcm.received.length = 0;
+    const issued = tokens.issued.length;
+
+    const port = await closedPort();
+    const result = await push(LINKED.concat('--print'), {
+      GOOGLE_APPLICATION_CREDENTIALS: '',
+      GOOGLE_OAUTH_TOKEN_URL: `http://127.0.0.1:${port}/token`,
+      FCM_API_BASE_URL: `http://127.0.0.1:${port}`,
+    });
+    expect(result).toEqual({
+      code: 0,
+      stdout: `${JSON.stringify(posted, null, 2)}\n`,
+      stderr: '',
+    });
+    expect(fcm.received).toEqual([]);
+    expect(tokens.issued).toHaveLength(issued);
+  });
+
+  test.each([
+    [
+      'a link off the site',
+      ['--title', 'T', '--link', 'https://evil.example/', '--yes'],
+      EXIT.USAGE,
+      /^push: --link is "https:\/\/evil.example\/": the app opens only pages of its site, https:\/\/news.site.test with any path/,
+    ],
+    [
+      'the topic without --yes and without a terminal',
+      ['--title', 'T'],
+      EXIT.USAGE,
+      /^push: a message to the topic "all" reaches every installed app, and there is no terminal to ask: add --yes to send it\n$/,
+    ],
+    [
+      'the shipped example settings',
+      ['--title', 'T', '--yes', '--settings', path.join(ROOT, 'settings.json')],
+      EXIT.SETUP,
+      /^push: npm run push refuses the shipped example value still in settings.json:\n {2}- firebase.projectId is "example-fake-project": copy your Firebase project's values/,
+    ],
+    [
+      'the shipped example site with --link',
+      [
+        ...['--title', 'T', '--yes', '--link', 'https://www.example.com/a'],
+        ...['--settings', path.join(ROOT, 'settings.json')],
+      ],
+      EXIT.SETUP,
+      /\n {2}- startUrl is "https:\/\/www.example.com": set your site's address\n/,
+    ],
+  ])('%s: refused, nothing sent', async (_, args, code, text) => {
+    const issued = tokens.issued.length;
+    const result = await push(args, {
+      // The refusals come before any test-server note.
+      GOOGLE_OAUTH_TOKEN_URL: '',
+      FCM_API_BASE_URL: '',
+    });
+    expect(result.code).toBe(code);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toMatch(text);
+    expect(fcm.received).toEqual([]);
+    expect(tokens.issued).toHaveLength(issued);
+  });
+
+  /**
+   * Runs the script in a terminal of its own (util-linux's script makes
+   * one) and types `typed` into it; the terminal's output, both streams.
+   */
+  function pushInTerminal(args, typed) {
+    const quote = arg => `'${arg.replace(/'/g, `'\\''`)}'`;
+    const command = [
+      process.execPath,
+      path.join(ROOT, 'scripts', 'push.js'),
+      '--settings',
+      settingsFile,
+      ...args,
+    ]
+      .map(quote)
+      .join(' ');
+    return new Promise(resolve => {
+      const child = execFile(
+        'script',
+        ['--quiet', '--return', '--command', command, '/dev/null'],
+        {
+          env: {
+            PATH: process.env.PATH,
+            HOME: process.env.HOME,
+            GOOGLE_OAUTH_TOKEN_URL: `${tokens.url}/token`,
+            FCM_API_BASE_URL: fcm.url,
+            GOOGLE_APPLICATION_CREDENTIALS: key.file,
+          },
+          cwd: ROOT,
+        },
+        (error, stdout) => {
+          outputs.push(stdout);
+          resolve({ code: error ? error.code : 0, output: stdout });
+        },
+      );
+      child.stdin.end(typed);
+    });
+  }
+
+  test.each([
+    ['y\n', true],
+    ['YES\n', true],
+    ['\n', false],
+    ['n\n', false],
+    ['send it\n', false],
+  ])(
+    'in a terminal, the topic is asked for once; %j sends: %s',
+    async (typed, sent) => {
+      const result = await pushInTerminal(['--title', 'New article'], typed);
+      const asked = result.output.match(
+        /Send "New article" to every installed app\? \[y\/N\] /g,
+      );
+      expect(asked).toHaveLength(1);
+      expect(fcm.received).toHaveLength(sent ? 1 : 0);
+      expect(result.code).toBe(sent ? 0 : EXIT.REFUSED);
+      expect(result.output).toMatch(
+        sent ? /Sent to the topic "all"/ : /push: nothing was sent/,
+      );
+    },
+  );
+
+  test('in a terminal, one device and --yes are not asked for', async () => {
+    for (const args of [
+      ['--title', 'T', '--token', 'dGVzdA:APA91bToken'],
+      ['--title', 'T', '--yes'],
+    ]) {
+      const result = await pushInTerminal(args, '');
+      expect(result.output).not.toMatch(/\[y\/N\]/);
+      expect(result.code).toBe(0);
+    }
+    expect(fcm.received).toHaveLength(2);
   });
 
   test('the shipped example project stops it before the key is read or FCM is asked', async () => {

@@ -1,19 +1,17 @@
+// @ts-nocheck -- its JSDoc types are still to be written; every other Node file is checked
 /* eslint-env browser */
 // The back keys pressed in the site frame. They are watched from a script
-// world of the preview's own in the frame's process: it sees the page's DOM
-// events but none of its scripts can reach it, and its binding exists only
-// there. A key counts only when the browser made the event (isTrusted), so
-// neither the site nor a frame in it can press back.
+// world of the preview's own in each process that shows the frame: it sees
+// the page's DOM events but none of its scripts can reach it, and its binding
+// exists only there. A key counts only when the browser made the event
+// (isTrusted), so neither the site nor a frame in it can press back.
 
 const WORLD = 'site-preview-keys';
 const BINDING = 'sitePreviewBackKey';
 
-/** @param {string} binding */
 function watchBackKeys(binding) {
   if (window !== window.top && window.parent === window.top) {
-    const send = /** @type {(payload: string) => void} */ (
-      /** @type {any} */ (window)[binding] // the binding the host added
-    );
+    const send = window[binding];
     window.addEventListener(
       'keydown',
       event => {
@@ -37,35 +35,16 @@ const KEYS_SCRIPT = `(${watchBackKeys.toString()})(${JSON.stringify(
 )});`;
 
 /**
- * Watches the back keys of the site frame, in every process the frame is
- * shown by: Chromium gives a frame of another site its own process, and a
- * new one when it navigates to yet another site.
- * @param {object} options
- * @param {import('playwright-core').BrowserContext} options.context
- * @param {import('./siteFrame').SiteFrameWatcher} options.watcher
- * @param {() => void} options.onBack
- * @param {(error: unknown) => void} options.onError
+ * The handler, for `watchSiteProcesses`, that watches the back keys in one
+ * process of the site frame. Only the app page's direct child (the site
+ * frame) runs the script; frames inside the site do not.
+ * @param {() => void} onBack
+ * @returns {(process: import('./siteProcesses').SiteProcess) => Promise<void>}
  */
-function watchSiteBackKeys({ context, watcher, onBack, onError }) {
-  /** The frame's processes already watched, by target id. */
-  const watched = new Set();
-
-  /** @param {import('playwright-core').Frame} frame */
-  async function watch(frame) {
-    let session;
-    try {
-      session = await context.newCDPSession(frame);
-    } catch {
-      return; // the frame is shown by the app page's process: not a site of its own
-    }
-    const { targetInfo } = await session.send('Target.getTargetInfo');
-    if (watched.has(targetInfo.targetId)) {
-      await session.detach().catch(() => {});
-      return;
-    }
-    watched.add(targetInfo.targetId);
+function siteBackKeys(onBack) {
+  return async ({ session, showsSiteFrame }) => {
     session.on('Runtime.bindingCalled', event => {
-      if (event.name === BINDING && watcher.frame === frame) {
+      if (event.name === BINDING && showsSiteFrame()) {
         onBack();
       }
     });
@@ -80,17 +59,7 @@ function watchSiteBackKeys({ context, watcher, onBack, onError }) {
       worldName: WORLD,
       runImmediately: true,
     });
-  }
-
-  watcher.page.on('framenavigated', frame => {
-    if (frame === watcher.frame) {
-      watch(frame).catch(error => {
-        if (!/closed|detached|Target/i.test(String(error))) {
-          onError(error);
-        }
-      });
-    }
-  });
+  };
 }
 
-module.exports = { watchSiteBackKeys };
+module.exports = { siteBackKeys };

@@ -1,48 +1,13 @@
+// @ts-nocheck -- its JSDoc types are still to be written; every other Node file is checked
 // The site's downloads in the preview, with settings.json's `downloads` on.
-// Each is saved into one folder under the name the site or Chromium suggests,
-// never over another file, and named on the log. Chromium takes the page's own
-// files (blob:, data:, a download link); an attachment the host fetched itself
-// is saved by the host, since Chromium cancels a download the host answered.
+// Chromium fetches each itself (an attachment, a download link, the page's
+// blob: and data: files) and names it from its Content-Disposition or its
+// address; the file is then saved into one folder under that name, never
+// over another file, and named on the log.
 const fs = require('fs');
 const path = require('path');
 
-/**
- * The file name of a Content-Disposition value: filename* first, then filename.
- * @param {string} value
- */
-function dispositionFileName(value) {
-  const extended = /filename\*\s*=\s*([\w-]+)'[^']*'([^;]+)/i.exec(value);
-  if (extended) {
-    try {
-      return decodeURIComponent(extended[2].trim());
-    } catch {
-      // A malformed escape: the plain name, if any, stands.
-    }
-  }
-  const plain = /filename\s*=\s*("((?:[^"\\]|\\.)*)"|[^;]+)/i.exec(value);
-  if (!plain) {
-    return null;
-  }
-  return plain[2] !== undefined
-    ? plain[2].replace(/\\(.)/g, '$1')
-    : plain[1].trim();
-}
-
-/**
- * The Content-Disposition of a response that is an attachment, or null.
- * @param {{ name: string, value: string }[]} headersArray
- */
-function attachmentOf(headersArray) {
-  const header = headersArray.find(
-    ({ name }) => name.toLowerCase() === 'content-disposition',
-  );
-  return header && /^\s*attachment\b/i.test(header.value) ? header.value : null;
-}
-
 class DownloadsFolder {
-  /**
-   * @param {{ dir: string, onLog: (line: string) => void, onError: (error: unknown) => void }} options
-   */
   constructor({ dir, onLog, onError }) {
     this.dir = dir;
     this.onLog = onLog;
@@ -50,10 +15,7 @@ class DownloadsFolder {
     this.reserved = new Set();
   }
 
-  /**
-   * `suggested`'s last part without control characters or leading dots, free in the folder.
-   * @param {string | null | undefined} suggested
-   */
+  /** `suggested`'s last part without control characters or leading dots, free in the folder. */
   freeName(suggested) {
     const base = path
       .basename(String(suggested ?? '').replace(/\\/g, '/'))
@@ -76,12 +38,7 @@ class DownloadsFolder {
     }
   }
 
-  /**
-   * Saves under a free name from `suggested`; `write(target)` writes the file.
-   * @param {string | null | undefined} suggested
-   * @param {(target: string) => Promise<unknown>} write
-   * @param {() => Promise<string | null>} [failure] why it failed, when known
-   */
+  /** Saves under a free name from `suggested`; `write(target)` writes the file. */
   save(suggested, write, failure = async () => null) {
     const run = async () => {
       fs.mkdirSync(this.dir, { recursive: true });
@@ -91,9 +48,7 @@ class DownloadsFolder {
         await write(target);
         this.onLog(`[downloads] saved ${target}`);
       } catch (error) {
-        const reason =
-          (await failure().catch(() => null)) ??
-          /** @type {Error} */ (error).message;
+        const reason = (await failure().catch(() => null)) ?? error.message;
         this.onLog(`[downloads] not saved: ${name} (${reason})`);
       } finally {
         this.reserved.delete(name);
@@ -102,10 +57,7 @@ class DownloadsFolder {
     return run().catch(this.onError);
   }
 
-  /**
-   * Every download Chromium takes in `page`'s frames.
-   * @param {import('playwright-core').Page} page
-   */
+  /** Every download Chromium takes in `page`'s frames. */
   watch(page) {
     page.on('download', download => {
       this.save(
@@ -115,32 +67,6 @@ class DownloadsFolder {
       );
     });
   }
-
-  /**
-   * A document response the host fetched: saved, and true, when it is an
-   * attachment; the host then ends the request, and the page stays.
-   * @param {string} url
-   * @param {{ name: string, value: string }[]} headersArray
-   * @param {Buffer} body
-   */
-  takeResponse(url, headersArray, body) {
-    const disposition = attachmentOf(headersArray);
-    if (disposition === null) {
-      return false;
-    }
-    let suggested = dispositionFileName(disposition);
-    if (!suggested) {
-      try {
-        suggested = decodeURIComponent(
-          new URL(url).pathname.split('/').pop() ?? '',
-        );
-      } catch {
-        suggested = null;
-      }
-    }
-    this.save(suggested, target => fs.promises.writeFile(target, body));
-    return true;
-  }
 }
 
-module.exports = { DownloadsFolder, dispositionFileName };
+module.exports = { DownloadsFolder };

@@ -26,15 +26,30 @@ function withoutFrameAncestors(policy) {
 }
 
 /**
- * The headers a site response is shown with: no X-Frame-Options, no
- * frame-ancestors, and no Set-Cookie (the preview has stored those cookies itself).
+ * Whether a response carries a header that would keep it out of a frame.
+ * @param {{ name: string, value: string }[]} headersArray
+ */
+function frameHeadersToDrop(headersArray) {
+  return headersArray.some(({ name, value }) => {
+    const lower = name.toLowerCase();
+    return (
+      lower === 'x-frame-options' ||
+      (lower === 'content-security-policy' &&
+        /(^|[;,])\s*frame-ancestors(\s|[;,]|$)/i.test(value))
+    );
+  });
+}
+
+/**
+ * The headers a site response is shown with: no X-Frame-Options and no
+ * frame-ancestors; every other header as it came.
  * @param {{ name: string, value: string }[]} headersArray
  */
 function previewResponseHeaders(headersArray) {
   const headers = [];
   for (const { name, value } of headersArray) {
     const lower = name.toLowerCase();
-    if (lower === 'x-frame-options' || lower === 'set-cookie') {
+    if (lower === 'x-frame-options') {
       continue;
     }
     if (lower === 'content-security-policy') {
@@ -49,4 +64,8 @@ function previewResponseHeaders(headersArray) {
   return headers;
 }
 
-module.exports = { previewResponseHeaders, withoutFrameAncestors };
+module.exports = {
+  frameHeadersToDrop,
+  previewResponseHeaders,
+  withoutFrameAncestors,
+};

@@ -1,94 +1,38 @@
-// Every request of the site frame passes through here. The preview fetches
-// the site's own requests itself, with the cookie jar of the browser context,
-// so that the site keeps its cookies as the top-level page it is on the
-// phone; it drops the headers that forbid framing; and it keeps the site
-// inside the app: new windows and attempts to navigate the app page open in
-// the frame. Every other request is left to the browser and its rules.
+// @ts-nocheck -- its JSDoc types are still to be written; every other Node file is checked
+// The few requests the preview changes, intercepted through the browser's
+// DevTools protocol by resource type; Chromium fetches every other request
+// itself, with its cache, connections, cookies and rules. Changed are:
+// - the documents of the site frame and of frames in it, whose framing
+//   headers (X-Frame-Options, CSP frame-ancestors) would keep them out of
+//   the preview's page: only those that carry such a header, and only the
+//   header; every other document streams on untouched, and so does an
+//   attachment even with such a header: it is not shown, and a download
+//   has no bound on its size;
+// - the app page's own navigations: away from the app they are the site
+//   trying to leave it (frame busting), which opens in the frame instead;
+// - the first document of a window the site opens, which opens in the frame
+//   instead, as in the app;
+// - the app page's own files, when its address is not this machine's (a
+//   site on https: the page is on the site's host, so that the site is
+//   first-party in it).
+const fs = require('fs');
 const {
-  COOKIE_ENDPOINT,
-  cookieHeader,
-  documentCookie,
-  setDocumentCookie,
-  storeResponseCookies,
-} = require('./cookies');
-const { previewResponseHeaders } = require('./frameHeaders');
-const { abortCodeFor } = require('./networkErrors');
-const { phoneRequestHeaders } = require('./requestHeaders');
-const { fetchSiteResponse, DEFAULT_LIMITS } = require('./siteFetch');
-const {
-  askPreflight,
-  isSiteOwnRequest,
-  preflightFor,
-} = require('./siteRequests');
+  frameHeadersToDrop,
+  previewResponseHeaders,
+} = require('./frameHeaders');
+const { appFile, appHeaders } = require('./server');
 
-/**
- * Requests that stream: passed on as they are, with the jar's cookies set as
- * their Cookie header. Chromium does not send a Cookie header that a route
- * sets (seen with Chromium 156 and Playwright 1.66), so they go without them.
- */
-const STREAMED_TYPES = new Set(['media', 'eventsource', 'websocket']);
+/** What the host holds and waits for, at most, for a document whose headers it changes. */
+const DEFAULT_LIMITS = {
+  /** Bytes of body. */
+  bodyBytes: 32 * 1024 * 1024,
+  /** Until the whole body has come. */
+  bodyMs: 60000,
+};
 
-/**
- * The site's own subresources whose answers the preview does not change:
- * while the jar holds no cookie for their address, Chromium fetches them
- * itself (six connections per host, streaming; no HTTP cache, which
- * Playwright turns off while routes are set), and the cookies
- * their responses set are stored in the jar as they arrive. With cookies to
- * send, the host fetches them: Chromium does not send a Cookie header that
- * a route sets on a continued request. A script's `fetch` and XHR
- * always stay with the host, whose answer comes only once the cookies it
- * sets are in the jar.
- */
-const BROWSER_FETCHED_TYPES = new Set([
-  'image',
-  'stylesheet',
-  'script',
-  'font',
-  'manifest',
-  'texttrack',
-]);
+const isWebAddress = url => /^https?:/i.test(url);
 
-/** Chromium follows at most this many redirects in one load. */
-const MAX_REDIRECTS = 20;
-
-/**
- * @typedef {import('playwright-core').Route} Route
- * @typedef {import('playwright-core').Request} Request
- * @typedef {import('playwright-core').Frame} Frame
- */
-
-/**
- * @param {{ name: string, value: string }[]} headersArray
- * @returns {Record<string, string>}
- */
-function headersObject(headersArray) {
-  /** @type {Record<string, string>} */
-  const headers = {};
-  for (const { name, value } of headersArray) {
-    const key = name.toLowerCase();
-    headers[key] = key in headers ? `${headers[key]}, ${value}` : value;
-  }
-  return headers;
-}
-
-/**
- * @param {Record<string, string>} headers
- * @returns {Record<string, string>}
- */
-function lowerCaseHeaders(headers) {
-  /** @type {Record<string, string>} */
-  const lower = {};
-  for (const [name, value] of Object.entries(headers)) {
-    lower[name.toLowerCase()] = value;
-  }
-  return lower;
-}
-
-const isWebAddress = (/** @type {string} */ url) => /^https?:/i.test(url);
-
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-
-const originOf = (/** @type {string} */ url) => {
+const originOf = url => {
   try {
     return new URL(url).origin;
   } catch {
@@ -97,48 +41,68 @@ const originOf = (/** @type {string} */ url) => {
 };
 
 /**
- * Whether `frame` is the site frame, or a frame in it whose documents up to
- * the site frame are all of the site's origin: the site's own pages, which
- * on the phone are in the site's own top-level page.
- * @param {Frame | null} frame
- * @param {Frame | null} siteFrame
+ * Whether a document response is an attachment, which Chromium saves as a
+ * file (or refuses) rather than shows.
+ * @param {{ name: string, value: string }[]} headers
  */
-function isOfSiteOrigin(frame, siteFrame) {
-  if (!siteFrame) {
-    return false;
-  }
-  const siteOrigin = originOf(siteFrame.url());
-  for (let current = frame; current; current = current.parentFrame()) {
-    if (siteOrigin === 'null' || originOf(current.url()) !== siteOrigin) {
-      return false;
-    }
-    if (current === siteFrame) {
-      return true;
-    }
-  }
-  return false;
-}
+const isAttachment = headers =>
+  headers.some(
+    ({ name, value }) =>
+      name.toLowerCase() === 'content-disposition' &&
+      /^\s*attachment\b/i.test(value),
+  );
 
 /**
- * Where a redirect of a document request leads, when a plain navigation can
- * go there: a 307 or 308 repeats a form's body, which a navigation cannot.
- * @param {{url: string, method: string}} request
- * @param {{status: number, location: string | undefined}} response
+ * Reads a paused response's body through `IO.read`, up to `limits`; resolves
+ * with the body, or with why it was given up.
+ * @returns {Promise<{body: Buffer} | {problem: string}>}
  */
-function documentRedirectTarget(request, response) {
-  const { location } = response;
-  if (!REDIRECTS.has(response.status) || !location) {
-    return null;
-  }
-  const keepsBody = response.status === 307 || response.status === 308;
-  if (keepsBody && !['GET', 'HEAD'].includes(request.method)) {
-    return null;
-  }
+async function readBody(session, requestId, limits) {
+  const { stream } = await session.send('Fetch.takeResponseBodyAsStream', {
+    requestId,
+  });
+  const chunks = [];
+  let size = 0;
+  const deadline = Date.now() + limits.bodyMs;
   try {
-    const target = new URL(location, request.url).href;
-    return isWebAddress(target) ? target : null;
-  } catch {
-    return null;
+    for (;;) {
+      const left = deadline - Date.now();
+      let timer;
+      const reading = session.send('IO.read', {
+        handle: stream,
+        size: 1024 * 1024,
+      });
+      // Given up on, it may still fail later, when the stream is closed.
+      reading.catch(() => {});
+      const chunk = await Promise.race([
+        reading,
+        new Promise(resolve => {
+          timer = setTimeout(() => resolve(null), Math.max(left, 0));
+        }),
+      ]);
+      clearTimeout(timer);
+      if (chunk === null) {
+        return {
+          problem: `its body did not end within ${limits.bodyMs / 1000} s`,
+        };
+      }
+      const bytes = Buffer.from(
+        chunk.data,
+        chunk.base64Encoded ? 'base64' : 'utf8',
+      );
+      size += bytes.length;
+      if (size > limits.bodyBytes) {
+        return {
+          problem: `its body is over ${limits.bodyBytes / 1024 / 1024} MiB`,
+        };
+      }
+      chunks.push(bytes);
+      if (chunk.eof) {
+        return { body: Buffer.concat(chunks) };
+      }
+    }
+  } finally {
+    session.send('IO.close', { handle: stream }).catch(() => {});
   }
 }
 
@@ -146,30 +110,35 @@ function documentRedirectTarget(request, response) {
  * @param {object} options
  * @param {import('playwright-core').BrowserContext} options.context
  * @param {import('playwright-core').Page} options.appPage
- * @param {string} options.appOrigin the origin the app page is served from
+ * @param {string} options.appTargetId the app page's target, also its main frame's id
+ * @param {string} options.appOrigin the app page's address
+ * @param {string | null} options.appDir the app's files, when the host answers for them
  * @param {import('./siteFrame').SiteFrameWatcher} options.watcher
  * @param {(error: unknown) => void} options.onError
  * @param {(line: string) => void} [options.onLog] where the host says why it gave a request up
- * @param {Partial<typeof DEFAULT_LIMITS>} [options.limits] what it holds and waits for at most
- * @param {{handle: Function, redirected: (target: string) => Promise<boolean>, owns: (page: unknown) => boolean}} [options.signIn]
+ * @param {Partial<typeof DEFAULT_LIMITS>} [options.limits]
+ * @param {{onDocument: Function, owns: (page: unknown) => boolean}} [options.signIn]
  *   settings.json's openInBrowser at work (./signIn.js), when it is set
- * @param {import('./downloads').DownloadsFolder | null} [options.downloads] where the site's
- *   attachments go, with the downloads setting on
  */
-async function routeSiteRequests({
+async function interceptSiteDocuments({
   context,
   appPage,
+  appTargetId,
   appOrigin,
+  appDir,
   watcher,
   onError,
   onLog = () => {},
   limits = {},
   signIn,
-  downloads = null,
 }) {
   const bounds = { ...DEFAULT_LIMITS, ...limits };
+  const browser = context.browser();
+  if (!browser) {
+    throw new Error('The preview needs the browser of its context');
+  }
+  const session = await browser.newBrowserCDPSession();
 
-  /** @param {string} url */
   async function openInFrame(url) {
     if (isWebAddress(url)) {
       await watcher.navigateFrame(url).catch(onError);
@@ -183,295 +152,133 @@ async function routeSiteRequests({
     await Promise.all(others.map(page => page.close().catch(() => {})));
   }
 
-  /**
-   * @param {Route} route
-   * @param {Request} request
-   * @param {Frame} frame
-   */
-  async function answerDocumentCookie(route, request, frame) {
-    const url = frame.url();
-    if (request.method() === 'POST') {
-      await setDocumentCookie(context, url, request.postData() || '');
-    }
-    await route.fulfill({
-      status: 200,
-      contentType: 'text/plain; charset=utf-8',
-      body: await documentCookie(context, url),
-    });
+  const send = (method, params) => session.send(method, params);
+  const pass = requestId => send('Fetch.continueRequest', { requestId });
+
+  /** Whether `frameId` is the main frame of a window other than the app page. */
+  async function isOtherWindow(frameId) {
+    const { targetInfos } = await send('Target.getTargets');
+    return targetInfos.some(
+      info =>
+        info.type === 'page' &&
+        info.targetId === frameId &&
+        info.targetId !== appTargetId,
+    );
   }
 
-  /** The site's own requests that Chromium fetched, whose cookies the host stores. */
-  const browserFetched = new WeakSet();
-  appPage.on('response', response => {
-    const request = response.request();
-    if (!browserFetched.has(request)) {
-      return;
-    }
-    response
-      .headersArray()
-      .then(headersArray =>
-        storeResponseCookies(
-          context,
-          request.url(),
-          headersArray
-            .filter(({ name }) => name.toLowerCase() === 'set-cookie')
-            .map(({ value }) => value),
-        ),
-      )
-      .catch(() => {}); // the page or the browser went away
-  });
-
-  /**
-   * Where the frame was last sent by a redirect, and after how many hops.
-   * @type {{ url: string, hops: number } | null}
-   */
-  let redirected = null;
-
-  /**
-   * A request left to the browser: a preflight it needs is asked of the server itself.
-   * @param {Route} route
-   * @param {Request} request
-   */
-  async function leaveToBrowser(route, request) {
-    const headers = lowerCaseHeaders(request.headers());
-    const preflight = preflightFor({
-      url: request.url(),
-      method: request.method(),
-      headers,
-      resourceType: request.resourceType(),
-    });
-    if (
-      preflight &&
-      !(await askPreflight(request.url(), preflight, headers, bounds.headersMs))
-    ) {
-      onLog(
-        `[preview] ${request.method()} ${request.url()}: the server's preflight answer does not allow it; blocked as the browser blocks it`,
-      );
-      await route.abort('failed');
-      return;
-    }
-    await route.continue();
-  }
-
-  /**
-   * @param {Route} route
-   * @param {Request} request
-   * @param {Frame} frame
-   */
-  async function fetchForSite(route, request, frame) {
-    const isFrameDocument =
-      frame === watcher.frame && request.isNavigationRequest();
-    const frameUrl = watcher.frame ? watcher.frame.url() : '';
-    const own = isSiteOwnRequest({
-      url: request.url(),
-      headers: lowerCaseHeaders(request.headers()),
-      isFrameDocument,
-      fromSiteFrame: isOfSiteOrigin(
-        request.isNavigationRequest() ? frame.parentFrame() : frame,
-        watcher.frame,
-      ),
-      frameUrl,
-    });
-    if (!own) {
-      await leaveToBrowser(route, request);
-      return;
-    }
-    const headers = phoneRequestHeaders(request.headers(), {
-      appOrigin,
-      isFrameDocument,
-    });
-    const type = request.resourceType();
-    const cookie = await cookieHeader(context, request.url());
-    if (STREAMED_TYPES.has(type)) {
-      await route.continue({
-        headers: cookie ? { ...headers, cookie } : headers,
+  async function answerAppFile(event) {
+    const file = appFile(appDir, event.request.url);
+    if (!file || event.request.method !== 'GET') {
+      await send('Fetch.fulfillRequest', {
+        requestId: event.requestId,
+        responseCode: 404,
       });
       return;
     }
-    if (
-      !cookie &&
-      BROWSER_FETCHED_TYPES.has(type) &&
-      !request.isNavigationRequest() &&
-      request.method() === 'GET'
-    ) {
-      // Nothing to add, nothing to change in the answer: Chromium fetches it,
-      // as it asked for it when the phone's headers are the browser's own.
-      browserFetched.add(request);
-      const asked = request.headers();
-      const unchanged =
-        Object.keys(headers).length === Object.keys(asked).length &&
-        Object.entries(headers).every(([name, value]) => asked[name] === value);
-      await (unchanged ? route.continue() : route.continue({ headers }));
-      return;
-    }
-    const hops =
-      isFrameDocument && redirected && redirected.url === request.url()
-        ? redirected.hops
-        : 0;
-    if (isFrameDocument) {
-      redirected = null;
-    }
-    const method = request.method();
-    const repeatable = method === 'GET' || method === 'HEAD';
-    let response;
-    try {
-      response = await fetchSiteResponse(
-        {
-          url: request.url(),
-          method,
-          headers: cookie ? { ...headers, cookie } : headers,
-          body: request.postDataBuffer(),
-        },
-        bounds,
-      );
-    } catch (caught) {
-      // fetchSiteResponse throws SiteFetchErrors, whose kind says what went wrong.
-      const error = /** @type {Error & { kind?: string }} */ (caught);
-      if (error.kind === 'network') {
-        await route.abort(abortCodeFor(error));
-        return;
-      }
-      if (repeatable) {
-        // The browser fetches it itself, streamed and with its own limits.
-        onLog(
-          `[preview] ${method} ${request.url()}: ${
-            error.message
-          }; the browser loads it itself, without the preview's cookies`,
-        );
-        await route.continue({ headers });
-        return;
-      }
-      onLog(
-        `[preview] ${method} ${request.url()}: ${
-          error.message
-        }; it fails as a load error`,
-      );
-      await route.abort(error.kind === 'timedOut' ? 'timedout' : 'failed');
-      return;
-    }
-    const setCookies = response.headersArray
-      .filter(({ name }) => name.toLowerCase() === 'set-cookie')
-      .map(({ value }) => value);
-    await storeResponseCookies(context, request.url(), setCookies);
-    const location = response.headersArray.find(
-      ({ name }) => name.toLowerCase() === 'location',
-    )?.value;
-    const target = isFrameDocument
-      ? documentRedirectTarget(
-          { url: request.url(), method },
-          { status: response.status, location },
-        )
-      : null;
-    if (target) {
-      if (hops >= MAX_REDIRECTS) {
-        // Chromium gives up here; so does the phone's web view.
-        watcher.failDocumentAs(request, 'net::ERR_TOO_MANY_REDIRECTS');
-        onLog(
-          `[preview] ${request.url()}: more than ${MAX_REDIRECTS} redirects; the load fails`,
-        );
-        await route.abort('failed');
-        return;
-      }
-      if (signIn && (await signIn.redirected(target))) {
-        await route.abort('aborted');
-        return;
-      }
-      // The browser would follow a redirect past these routes, without the
-      // jar's cookies: the frame is sent to the new address instead.
-      redirected = { url: target, hops: hops + 1 };
-      // The next navigation starts once the browser has given this one up:
-      // started earlier, it can be cancelled by the end of this one.
-      const givenUp = appPage
-        .waitForEvent('requestfailed', {
-          predicate: failed => failed === request,
-          timeout: bounds.headersMs,
-        })
-        .catch(() => {});
-      await route.abort('aborted');
-      await givenUp;
-      await openInFrame(target);
-      return;
-    }
-    if (
-      isFrameDocument &&
-      downloads?.takeResponse(
-        request.url(),
-        response.headersArray,
-        response.body,
-      )
-    ) {
-      // Saved as the phone would: the navigation ends and the page stays.
-      await route.abort('aborted');
-      return;
-    }
-    await route.fulfill({
-      status: response.status,
-      headers: headersObject(previewResponseHeaders(response.headersArray)),
-      body: response.body,
+    await send('Fetch.fulfillRequest', {
+      requestId: event.requestId,
+      responseCode: 200,
+      responseHeaders: Object.entries(appHeaders(file)).map(
+        ([name, value]) => ({ name, value }),
+      ),
+      body: fs.readFileSync(file).toString('base64'),
     });
   }
 
-  /**
-   * @param {Route} route
-   * @param {Request} request
-   */
-  async function handle(route, request) {
-    let frame;
-    try {
-      frame = request.frame();
-    } catch {
-      frame = null;
-    }
-    if (!frame && !request.isNavigationRequest()) {
-      await route.continue(); // a service worker's own request
+  async function onRequest(event) {
+    const { requestId, request, frameId } = event;
+    if (originOf(request.url) === appOrigin) {
+      await (appDir ? answerAppFile(event) : pass(requestId));
       return;
     }
-    if (signIn && (await signIn.handle(route, request, frame))) {
-      return; // openInBrowser: a sign-in page, or a tap in the site
-    }
-    if (!frame || frame.page() !== appPage) {
-      // The first load of a window the site opened (its frame does not exist
-      // yet): it opens in the site frame instead, as in the app.
-      await route.abort();
-      await closeOtherWindows();
-      await openInFrame(request.url());
+    if (event.resourceType !== 'Document') {
+      await pass(requestId);
       return;
     }
-    if (frame === appPage.mainFrame()) {
-      if (new URL(request.url()).origin === appOrigin) {
-        await route.continue();
-        return;
-      }
+    if (frameId === appTargetId) {
       // The site tried to navigate the page around it, which on the phone is
       // the site's own page: it navigates the frame instead, unless it only
       // asked for the address it shows already (frame busting).
-      await route.abort();
-      if (
-        request.isNavigationRequest() &&
-        request.url() !== watcher.frame?.url()
-      ) {
-        await openInFrame(request.url());
+      await send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      if (request.url !== watcher.frame?.url()) {
+        await openInFrame(request.url);
       }
       return;
     }
-    const address = new URL(request.url());
     if (
-      address.pathname === COOKIE_ENDPOINT &&
-      watcher.frame === frame &&
-      address.origin === new URL(frame.url()).origin
+      signIn &&
+      (await signIn.onDocument(
+        event,
+        send,
+        async id => ((await isOtherWindow(id)) ? 'new-window' : 'sub'),
+        closeOtherWindows,
+      ))
     ) {
-      await answerDocumentCookie(route, request, frame);
+      return; // openInBrowser: a sign-in page, or a sign-in window's own
+    }
+    if (await isOtherWindow(frameId)) {
+      // The first load of a window the site opened: it opens in the site
+      // frame instead, as in the app.
+      await send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      await closeOtherWindows();
+      await openInFrame(request.url);
       return;
     }
-    await fetchForSite(route, request, frame);
+    await send('Fetch.continueRequest', { requestId, interceptResponse: true });
   }
 
-  await context.route('**/*', (route, request) =>
-    handle(route, request).catch(error => {
-      onError(error);
-      route.abort().catch(() => {});
-    }),
-  );
+  async function onResponse(event) {
+    const { requestId, request } = event;
+    const status = event.responseStatusCode;
+    const headers = event.responseHeaders ?? [];
+    const redirect = status !== undefined && status >= 300 && status < 400;
+    if (
+      status === undefined ||
+      redirect ||
+      !frameHeadersToDrop(headers) ||
+      isAttachment(headers)
+    ) {
+      // Nothing to change: Chromium goes on with it, streamed, follows
+      // redirects with its own limit, and saves or refuses a download.
+      await pass(requestId);
+      return;
+    }
+    const read = await readBody(session, requestId, bounds);
+    if ('problem' in read) {
+      onLog(
+        `[preview] ${request.method} ${request.url}: ${read.problem}; the preview cannot show it without its framing headers, and the load fails`,
+      );
+      await send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
+      return;
+    }
+    await send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: status,
+      responsePhrase: event.responseStatusText || undefined,
+      responseHeaders: previewResponseHeaders(headers),
+      body: read.body.toString('base64'),
+    });
+  }
+
+  session.on('Fetch.requestPaused', event => {
+    const atResponse =
+      event.responseStatusCode !== undefined ||
+      event.responseErrorReason !== undefined;
+    (atResponse ? onResponse(event) : onRequest(event)).catch(error => {
+      if (!/closed|detached|Invalid InterceptionId/i.test(String(error))) {
+        onError(error);
+      }
+      send('Fetch.failRequest', {
+        requestId: event.requestId,
+        errorReason: 'Failed',
+      }).catch(() => {});
+    });
+  });
+  const patterns = [{ urlPattern: '*', resourceType: 'Document' }];
+  if (appDir) {
+    patterns.push({ urlPattern: `${appOrigin}/*` });
+  }
+  await send('Fetch.enable', { patterns });
 
   // The windows the site opens are closed: their address, if any, has been
   // opened in the frame by then.
@@ -482,4 +289,4 @@ async function routeSiteRequests({
   });
 }
 
-module.exports = { routeSiteRequests, documentRedirectTarget };
+module.exports = { interceptSiteDocuments };

@@ -1,5 +1,5 @@
 // @ts-check
-// Serves the built app page, on 127.0.0.1 only.
+// Serves the built app page on this machine only.
 const fs = require('fs');
 const http = require('http');
 const path = require('path');
@@ -14,48 +14,122 @@ const TYPES = {
 };
 
 /**
- * Starts serving `dir`; resolves with the server and its origin.
- * @param {string} dir
- * @returns {Promise<{ server: http.Server, origin: string }>}
+ * Headers of every answer for the app page. An origin-keyed agent cluster
+ * gives the page a process of its own apart from the site's, which is of
+ * the same site: the site's scripts and the app's run side by side, as
+ * they do on the phone.
+ * @param {string} file
  */
-function serveApp(dir) {
+const appHeaders = file => ({
+  'Content-Type': contentTypeOf(file),
+  'Cache-Control': 'no-store',
+  'Origin-Agent-Cluster': '?1',
+  // The site's first page is the page on the phone, opened from no page.
+  'Referrer-Policy': 'no-referrer',
+});
+
+/** @param {string} file */
+const contentTypeOf = file =>
+  TYPES[path.extname(file)] || 'application/octet-stream';
+
+/**
+ * The file of `dir` that an address of the app page names, or null.
+ * @param {string} dir
+ * @param {string} address a full address, or a path
+ */
+function appFile(dir, address) {
   const root = path.resolve(dir);
-  const server = http.createServer((request, response) => {
-    let file = '';
-    try {
-      const { pathname } = new URL(request.url ?? '/', 'http://127.0.0.1');
-      file = path.resolve(
-        root,
-        `.${decodeURIComponent(pathname === '/' ? '/index.html' : pathname)}`,
-      );
-    } catch {
-      // A malformed address names no file.
-    }
-    if (
-      !file ||
-      request.method !== 'GET' ||
-      !file.startsWith(root + path.sep) ||
-      !fs.existsSync(file) ||
-      !fs.statSync(file).isFile()
-    ) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file)] || 'application/octet-stream',
-      'Cache-Control': 'no-store',
-    });
-    fs.createReadStream(file).pipe(response);
-  });
+  let file;
+  try {
+    const { pathname } = new URL(address, 'http://app.invalid');
+    file = path.resolve(
+      root,
+      `.${decodeURIComponent(pathname === '/' ? '/index.html' : pathname)}`,
+    );
+  } catch {
+    return null; // a malformed address names no file
+  }
+  return file.startsWith(root + path.sep) &&
+    fs.existsSync(file) &&
+    fs.statSync(file).isFile()
+    ? file
+    : null;
+}
+
+/**
+ * @param {http.Server} server
+ * @param {number} port
+ * @param {string} address
+ * @returns {Promise<number>} the port it listens on
+ */
+function listen(server, port, address) {
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = /** @type {import('net').AddressInfo} */ (
-        server.address()
-      );
-      resolve({ server, origin: `http://127.0.0.1:${port}` });
+    const failed = (/** @type {Error} */ error) => reject(error);
+    server.once('error', failed);
+    server.listen(port, address, () => {
+      server.off('error', failed);
+      resolve(/** @type {import('net').AddressInfo} */ (server.address()).port);
     });
   });
 }
 
-module.exports = { serveApp };
+/**
+ * Starts serving `dir` on `address`, a loopback address, or for
+ * `localhost` on both 127.0.0.1 and ::1 at the same port (Chromium tries
+ * either; another program on the other one would answer in the app's
+ * place). Resolves with a function that stops it and the port.
+ * @param {string} dir
+ * @param {string} [address] an address, or `localhost`
+ * @returns {Promise<{ close: () => Promise<void>, port: number }>}
+ */
+async function serveApp(dir, address = '127.0.0.1') {
+  const handler = (
+    /** @type {http.IncomingMessage} */ request,
+    /** @type {http.ServerResponse} */ response,
+  ) => {
+    const file = appFile(dir, request.url ?? '/');
+    if (!file || request.method !== 'GET') {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, appHeaders(file));
+    fs.createReadStream(file).pipe(response);
+  };
+  const closeAll = (/** @type {http.Server[]} */ servers) =>
+    Promise.all(
+      servers.map(
+        server =>
+          new Promise(resolve => {
+            server.closeAllConnections();
+            server.close(() => resolve(undefined));
+          }),
+      ),
+    ).then(() => {});
+  for (let attempt = 0; ; attempt += 1) {
+    const first = http.createServer(handler);
+    const port = await listen(
+      first,
+      0,
+      address === 'localhost' ? '127.0.0.1' : address,
+    );
+    if (address !== 'localhost') {
+      return { port, close: () => closeAll([first]) };
+    }
+    const second = http.createServer(handler);
+    try {
+      await listen(second, port, '::1');
+      return { port, close: () => closeAll([first, second]) };
+    } catch (error) {
+      const code = /** @type {NodeJS.ErrnoException} */ (error).code;
+      if (code === 'EADDRNOTAVAIL' || code === 'EAFNOSUPPORT') {
+        return { port, close: () => closeAll([first]) }; // no IPv6 here
+      }
+      await closeAll([first]);
+      if (attempt >= 20) {
+        throw error;
+      }
+    }
+  }
+}
+
+module.exports = { serveApp, appFile, appHeaders };

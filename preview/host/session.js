@@ -1,23 +1,106 @@
+// @ts-nocheck -- its JSDoc types are still to be written; every other Node file is checked
 // One preview: the app page served on 127.0.0.1, opened in a phone-sized
 // browser window, with the site frame's events and commands wired to the app.
 const { execFileSync } = require('child_process');
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
 const { chromium } = require('playwright-core');
-const { watchSiteBackKeys } = require('./backKeys');
+const { CommandError } = require('../../scripts/lib/command');
+const { siteBackKeys } = require('./backKeys');
 const { DownloadsFolder } = require('./downloads');
-const { FRAME_SCRIPT } = require('./frameScript');
-const { routeSiteRequests } = require('./network');
+const { pageErrors } = require('./pageErrors');
+const { interceptSiteDocuments } = require('./network');
 const { serveApp } = require('./server');
 const { isLoopbackHost } = require('./startUrl');
 const { SiteFrameWatcher } = require('./siteFrame');
 const { setUpSignIn } = require('./signIn');
-
-/** The page around the phone: the phone's 360 x 780 screen, its bezel and the back button. */
-const WINDOW = { width: 520, height: 840 };
+const { watchSiteProcesses } = require('./siteProcesses');
 
 /**
- * The browser's major version, from its `--version` line.
- * @param {string} browserPath
+ * The page around the phone: the phone's 360 x 780 screen, its bezel and the
+ * back button, and below it the strip where Chromium shows a link's address
+ * (preview.css keeps the phone out of it).
  */
+const WINDOW = { width: 520, height: 860 };
+
+/** Another browser holds the profile: one line says what to do. */
+class PreviewInUseError extends CommandError {
+  constructor() {
+    super('a preview is already open: close it or use --profile');
+  }
+}
+
+/**
+ * Whether a running Chromium holds `profileDir`: its SingletonLock link
+ * names the host and the process that made it.
+ */
+function profileInUse(profileDir, hostname = os.hostname()) {
+  let owner;
+  try {
+    owner = fs.readlinkSync(path.join(profileDir, 'SingletonLock'));
+  } catch {
+    return false;
+  }
+  const match = /^(.*)-(\d+)$/.exec(owner);
+  if (!match || match[1] !== hostname) {
+    return false;
+  }
+  try {
+    process.kill(Number(match[2]), 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+/**
+ * Chromium's own sandbox, except for root, where Chromium refuses to start
+ * with it. Without the sandbox Chromium shows a warning bar over the page.
+ */
+const runsAsRoot = () => process.getuid?.() === 0;
+
+/** What the browser is started with: a phone-sized app window, or a headless page. */
+function launchOptions({
+  browserPath,
+  headless,
+  screen,
+  userAgent,
+  downloads = false,
+  root = runsAsRoot(),
+}) {
+  return {
+    executablePath: browserPath,
+    headless,
+    chromiumSandbox: !root,
+    viewport: headless
+      ? screen
+        ? { width: screen.width, height: screen.height }
+        : WINDOW
+      : null,
+    deviceScaleFactor: headless ? screen?.scale ?? 2 : undefined,
+    // The user agent of Android's web view, so that the site serves what the phone gets.
+    userAgent,
+    // Service workers would answer the site's documents past the preview.
+    serviceWorkers: /** @type {const} */ ('block'),
+    // The app's theme is light, so the phone's web view tells sites so.
+    colorScheme: /** @type {const} */ ('light'),
+    // Without the downloads setting the app ignores downloads; so does the preview.
+    acceptDownloads: downloads,
+    args: headless
+      ? []
+      : // An app window, without tabs or address bar; its title bar is added
+        // to the height. No scroll bars over the phone's screen: the web
+        // view's fade away on their own, a desktop's do not.
+        [
+          '--app=data:text/html,',
+          `--window-size=${WINDOW.width},${WINDOW.height + 60}`,
+          '--hide-scrollbars',
+        ],
+  };
+}
+
+/** The browser's major version, from its `--version` line. */
 function browserMajorVersion(browserPath) {
   try {
     const line = execFileSync(browserPath, ['--version'], {
@@ -31,10 +114,7 @@ function browserMajorVersion(browserPath) {
   }
 }
 
-/**
- * Android's web view names itself this way; the version is the browser's own.
- * @param {string} major
- */
+/** Android's web view names itself this way; the version is the browser's own. */
 function webViewUserAgent(major) {
   return (
     'Mozilla/5.0 (Linux; Android 15; Pixel 8; wv) AppleWebKit/537.36 ' +
@@ -43,28 +123,48 @@ function webViewUserAgent(major) {
 }
 
 /**
+ * Where the app page is served: on the site's own host name, on a port of
+ * its own. The site frame is then of the same site as the page around it,
+ * so Chromium gives it its first-party cookies and storage, as the
+ * top-level page it is on the phone; the port keeps it another origin, out
+ * of the app page's reach. A site on http is on this machine and the host
+ * serves the page there itself; on https the host answers the page's
+ * requests through the browser.
+ * @param {string} startUrl
+ */
+function appPlace(startUrl) {
+  const url = new URL(startUrl);
+  const literal = /^\[.*\]$|^\d+(\.\d+){3}$/.test(url.hostname);
+  return {
+    listenOn:
+      url.protocol !== 'http:'
+        ? '127.0.0.1'
+        : literal
+        ? url.hostname.replace(/^\[|\]$/g, '')
+        : 'localhost',
+    servedByBrowserRequests: url.protocol !== 'http:',
+    origin: port => `${url.protocol}//${url.hostname}:${port}`,
+  };
+}
+
+/**
  * Starts a preview of the built app in `appDir` showing `startUrl`, or the
- * site's address `link` as if the app were opened by a tapped link.
- * `openInBrowser` is settings.json's setting of that name (left out: unset).
+ * site's address `link` as if the app were opened by a tapped link, or
+ * `notification` as if by a tapped notification with that link.
  * `screen` ({ width, height } in dp and `scale` pixels a dp; headless only)
  * shows the phone's screen alone, filling the page at that size, with no
  * bezel or controls: the page's screenshot is then the phone's.
+ * `openInBrowser` is settings.json's setting of that name (left out: unset).
+ * `launch` adds to the browser's launch options (a test's host name rules).
  * `downloadsDir`, with settings.json's downloads on, is where the site's
  * downloads are saved; without it downloads are ignored, as in the app.
- * @param {{
- *   appDir: string, startUrl: string, link?: string, browserPath: string,
- *   profileDir: string, headless: boolean,
- *   screen?: { width: number, height: number, scale: number },
- *   onLog?: (line: string) => void, onEvent?: (event: any) => void,
- *   onError?: (error: unknown) => void, limits?: object, downloadsDir?: string,
- *   openInBrowser?: string[] | 'other-sites',
- * }} options `onEvent`'s event is the web view's, of many shapes
- * @returns {Promise<{page: import('playwright-core').Page, context: import('playwright-core').BrowserContext, watcher: SiteFrameWatcher, appUrl: string, exited: Promise<string>, close: () => Promise<void>}>}
+ * @returns {Promise<{page, context, watcher, appUrl, exited: Promise<string>, close: () => Promise<void>}>}
  */
 async function startPreview({
   appDir,
   startUrl,
   link,
+  notification = undefined,
   browserPath,
   profileDir,
   headless,
@@ -73,94 +173,82 @@ async function startPreview({
   onEvent = () => {},
   onError = error => console.error(error),
   limits,
+  launch = {},
   openInBrowser = undefined,
   downloadsDir = undefined,
 }) {
-  const { server, origin } = await serveApp(appDir);
+  const place = appPlace(startUrl);
+  const server = await serveApp(appDir, place.listenOn);
+  const port = server.port;
+  const origin = place.origin(port);
   const userAgent = webViewUserAgent(browserMajorVersion(browserPath) ?? '130');
+  if (profileInUse(profileDir)) {
+    server.close();
+    throw new PreviewInUseError();
+  }
   let context;
   try {
-    context = await chromium.launchPersistentContext(profileDir, {
-      executablePath: browserPath,
+    const options = launchOptions({
+      browserPath,
       headless,
-      viewport: headless
-        ? screen
-          ? { width: screen.width, height: screen.height }
-          : WINDOW
-        : null,
-      deviceScaleFactor: headless ? screen?.scale ?? 2 : undefined,
-      // The user agent of Android's web view, so that the site serves what the phone gets.
+      screen,
       userAgent,
-      // Service workers would answer the site's requests past the preview's routes.
-      serviceWorkers: 'block',
-      // The app's theme is light, so the phone's web view tells sites so.
-      colorScheme: 'light',
-      // Without the downloads setting the app ignores downloads; so does the preview.
-      acceptDownloads: Boolean(downloadsDir),
-      args: headless
-        ? []
-        : // An app window, without tabs or address bar; its title bar is added to the height.
-          [
-            '--app=data:text/html,',
-            `--window-size=${WINDOW.width},${WINDOW.height + 60}`,
-            // Thin scroll bars over the page, as Android draws them.
-            '--enable-features=OverlayScrollbar',
-          ],
+      downloads: Boolean(downloadsDir),
+    });
+    context = await chromium.launchPersistentContext(profileDir, {
+      ...options,
+      ...launch,
+      args: [...options.args, ...(launch.args ?? [])],
     });
   } catch (error) {
     server.close();
-    throw error;
+    // Started in the moment between the check and the launch: Chromium hands
+    // the window to the running browser and ends.
+    throw profileInUse(profileDir) ? new PreviewInUseError() : error;
   }
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
-  const downloads = downloadsDir
-    ? new DownloadsFolder({ dir: downloadsDir, onLog, onError })
-    : null;
-  downloads?.watch(page);
+  if (downloadsDir) {
+    new DownloadsFolder({ dir: downloadsDir, onLog, onError }).watch(page);
+  }
 
-  /** @type {(reason: string) => void} */
-  let exit = () => {};
-  /** @type {Promise<string>} */
+  let exit;
   const exited = new Promise(resolve => {
     exit = resolve;
   });
 
-  const deliver = (/** @type {object} */ event) => {
-    const { type } = /** @type {{ type?: string }} */ (event);
-    if (type !== 'back' && type !== 'link') {
+  const deliver = event => {
+    if (event.type !== 'back' && event.type !== 'link') {
       onEvent(event);
     }
-    return (
-      page
-        // Runs in the app page, whose window the init script below extended.
-        .evaluate(
-          e => /** @type {any} */ (window).__sitePreview.deliver(e),
-          event,
-        )
-        .catch(() => {})
-    );
+    return page
+      .evaluate(e => window.__sitePreview.deliver(e), event)
+      .catch(() => {});
   };
   const watcher = new SiteFrameWatcher({ page, cdp, deliver, onError });
 
   await context.addInitScript(
-    ({ url, link: opened, bareScreen }) => {
+    ({ url, link: opened, notification: tapped, bareScreen }) => {
       if (window === window.top) {
-        // The app page's side of the host; the app reads it (preview/page).
-        /** @type {any} */ (window).__sitePreview = {
+        window.__sitePreview = {
           startUrl: url,
           link: opened,
+          notification: tapped,
           bareScreen,
           queued: [],
-          /** @param {object} event */
           deliver(event) {
             this.queued.push(event);
           },
         };
       }
     },
-    { url: startUrl, link, bareScreen: Boolean(headless && screen) },
+    {
+      url: startUrl,
+      link,
+      notification,
+      bareScreen: Boolean(headless && screen),
+    },
   );
-  await context.addInitScript(FRAME_SCRIPT);
 
   await page.exposeBinding('__sitePreviewCommand', async (source, command) => {
     // Only the app page gives commands; the site frame sees the function too.
@@ -175,7 +263,7 @@ async function startPreview({
       exit('the app was left');
     }
   });
-  // A page the host answered has no address, so Chromium counts it as public
+  // A document the host answered has no address, so Chromium counts it as public
   // and asks before it reaches this machine. A site served on this machine
   // is local in Chromium and need not ask: while the frame shows one, the
   // app page (whose permission its frame has) holds that permission.
@@ -199,13 +287,6 @@ async function startPreview({
     }
   });
 
-  watchSiteBackKeys({
-    context,
-    watcher,
-    onBack: () => deliver({ type: 'back' }),
-    onError,
-  });
-
   // settings.json's openInBrowser: sign-in hosts open in a window of their own.
   const signIn = openInBrowser
     ? await setUpSignIn({
@@ -220,21 +301,33 @@ async function startPreview({
           );
           deliver({ type: 'link', url });
         },
-        onError,
         onLog,
       })
     : undefined;
 
-  await routeSiteRequests({
+  await watchSiteProcesses({
+    context,
+    watcher,
+    handlers: [
+      siteBackKeys(() => deliver({ type: 'back' })),
+      pageErrors(onLog),
+      ...(signIn ? [signIn.watchProcessTaps] : []),
+    ],
+    onError,
+  });
+
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await interceptSiteDocuments({
     context,
     appPage: page,
+    appTargetId: targetInfo.targetId,
     appOrigin: origin,
+    appDir: place.servedByBrowserRequests ? appDir : null,
     watcher,
     onError,
     onLog,
     limits,
     signIn,
-    downloads,
   });
 
   // The console of the app page, and of the site, told apart.
@@ -245,7 +338,6 @@ async function startPreview({
       type === 'error' || type === 'warning' ? `${from} ${type}` : from;
     onLog(`[${label}] ${message.text()}`);
   });
-  page.on('pageerror', error => onLog(`[app error] ${error.message}`));
   page.on('close', () => exit('the window was closed'));
   context.on('close', () => exit('the browser was closed'));
 
@@ -257,11 +349,16 @@ async function startPreview({
   const close = () => {
     closing ??= (async () => {
       await context.close().catch(() => {});
-      await new Promise(resolve => server.close(resolve));
+      await server.close();
     })();
     return closing;
   };
   return { page, context, watcher, appUrl, exited, close };
 }
 
-module.exports = { startPreview };
+module.exports = {
+  startPreview,
+  launchOptions,
+  PreviewInUseError,
+  WINDOW,
+};

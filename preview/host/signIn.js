@@ -1,4 +1,5 @@
-// @ts-nocheck -- new here, its JSDoc types are still to be written; every other Node file is checked
+// @ts-nocheck -- its JSDoc types are still to be written; every other Node file is checked
+/* eslint-env browser */
 // The preview's stand-in for the phone's Custom Tab (settings.json's
 // openInBrowser). A navigation of the site that the rule sends to the
 // browser opens in a new window of the preview's Chromium instead, with the
@@ -6,49 +7,35 @@
 // When that window comes to the site's own host (the end of a sign-in),
 // it closes and the app is handed that address as the phone's App Link
 // would hand it over; the app loads it in the site frame.
-const crypto = require('crypto');
-const { cookieHeader, storeResponseCookies } = require('./cookies');
-const { abortCodeFor } = require('./networkErrors');
-const { fetchSiteResponse, DEFAULT_LIMITS } = require('./siteFetch');
 const { SignInRules, hostOf } = require('./signInRules');
 
-/** Where the site's frames report a tap (on their own origin, answered by the host). */
-const TAP_ENDPOINT = '/__site-preview__/tap';
-const TAP_HEADER = 'x-site-preview-tap';
+const WORLD = 'site-preview-taps';
+const BINDING = 'sitePreviewTap';
 
-/* eslint-env browser */
 /**
- * Runs first in every frame of the app page: a trusted pointer release or
- * a key that follows a link is reported to the host before the page acts on
- * it (a synchronous request, so a navigation it starts comes after). The
- * token proves the report is this script's: the site's scripts cannot read
- * it, and synthetic events are not trusted.
+ * Runs in a script world of the preview's own in every frame of the site:
+ * a trusted pointer release, or a key that follows a link, is reported to
+ * the host. The site's scripts cannot reach the world or its binding, and
+ * synthetic events are not trusted.
  */
-function tapScript(endpoint, header, token) {
+function watchTaps(binding) {
   if (window === window.top) {
     return;
   }
-  const Request = XMLHttpRequest;
-  const { open, send, setRequestHeader } = Request.prototype;
+  const send = window[binding];
   const report = event => {
     if (
-      !event.isTrusted ||
-      (event.type === 'keydown' && event.key !== 'Enter' && event.key !== ' ')
+      event.isTrusted &&
+      (event.type === 'pointerup' || event.key === 'Enter' || event.key === ' ')
     ) {
-      return;
-    }
-    const request = new Request();
-    try {
-      open.call(request, 'POST', endpoint, false);
-      setRequestHeader.call(request, header, token);
-      send.call(request);
-    } catch {
-      // The site's connect-src policy forbids it: the tap goes unseen.
+      send('');
     }
   };
   window.addEventListener('pointerup', report, true);
   window.addEventListener('keydown', report, true);
 }
+
+const TAPS_SCRIPT = `(${watchTaps.toString()})(${JSON.stringify(BINDING)});`;
 
 /**
  * @param {object} options
@@ -58,7 +45,6 @@ function tapScript(endpoint, header, token) {
  * @param {string[] | 'other-sites'} options.openInBrowser the checked setting
  * @param {string} options.siteUrl the address the app shows (--url, or startUrl)
  * @param {(url: string) => void} options.openLink hands the app a link to the site
- * @param {(error: unknown) => void} options.onError
  * @param {(line: string) => void} options.onLog
  */
 async function setUpSignIn({
@@ -68,198 +54,168 @@ async function setUpSignIn({
   openInBrowser,
   siteUrl,
   openLink,
-  onError,
   onLog,
 }) {
   const siteHost = hostOf(siteUrl) ?? '';
   const rules = new SignInRules(openInBrowser, siteHost);
-  const token = crypto.randomBytes(16).toString('hex');
-  await context.addInitScript(
-    `(${tapScript.toString()})(${JSON.stringify(
-      TAP_ENDPOINT,
-    )}, ${JSON.stringify(TAP_HEADER)}, ${JSON.stringify(token)});`,
-  );
-  /** The stand-ins for the Custom Tab: at most one, reused as the next sign-in comes. */
-  const windows = new Set();
-  /** The address the host sends the frame to after a redirect it followed. */
-  let redirectedTo = null;
+  /** The stand-ins for the Custom Tab, by their main frame's id: at most one, reused. */
+  const windows = new Map();
+
+  // The site frame's id: the app page's first child frame, kept through
+  // the frame's moves between processes.
+  let siteFrameId = null;
+  const pageSession = await context.newCDPSession(appPage);
+  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+  pageSession.on('Page.frameAttached', event => {
+    if (siteFrameId === null && event.parentFrameId === targetInfo.targetId) {
+      siteFrameId = event.frameId;
+    }
+  });
+  pageSession.on('Page.frameDetached', event => {
+    if (event.frameId === siteFrameId && event.reason !== 'swap') {
+      siteFrameId = null;
+    }
+  });
+  await pageSession.send('Page.enable');
 
   async function openWindow(url) {
     onLog(`[preview] ${url} opens in a browser window, as in a Custom Tab`);
-    let window = [...windows][0];
-    if (!window) {
-      window = await context.newPage();
-      windows.add(window);
-      window.on('close', () => windows.delete(window));
+    let [entry] = windows.entries();
+    if (!entry) {
+      const window = await context.newPage();
+      const session = await context.newCDPSession(window);
+      const { targetInfo: info } = await session.send('Target.getTargetInfo');
+      session.detach().catch(() => {});
+      windows.set(info.targetId, window);
+      window.on('close', () => windows.delete(info.targetId));
+      entry = [info.targetId, window];
     }
+    const window = entry[1];
     window.bringToFront().catch(() => {});
     window.goto(url).catch(() => {}); // a failure shows as the window's error page
   }
 
-  /** Whether the request is on the site's own host, where a sign-in ends. */
-  const isOnSite = url => hostOf(url) === siteHost;
-
   /** The sign-in has come back to the site: the window goes, the app gets the link. */
-  async function cameBack(page, url) {
-    windows.delete(page);
-    await page.close().catch(() => {});
+  async function cameBack(frameId, url) {
+    const window = windows.get(frameId);
+    windows.delete(frameId);
+    await window?.close().catch(() => {});
     openLink(url);
   }
 
   /**
-   * A page of a sign-in window: the browser's own request, with its cookies,
-   * but its redirects are read first, so that one to the site ends the
-   * sign-in before the window loads the site's page.
+   * The host's part of one paused document request: returns true when it
+   * answered it. `send` is the browser session's; `kindOf` tells a window
+   * the site opened from a frame in the site.
+   * @param {{requestId: string, request: {url: string, method: string}, frameId: string, redirectedRequestId?: string}} event
+   * @param {(method: string, params?: object) => Promise<unknown>} send
+   * @param {(frameId: string) => Promise<'new-window' | 'sub'>} kindOf
+   * @param {() => Promise<void>} closeOtherWindows
    */
-  async function signInWindowNavigation(route, request, page) {
-    const url = request.url();
-    // Android hands only GET links to the app: a form posted to the site
-    // (a SAML or form_post response) stays in the window, as in the browser.
-    const isGet = request.method() === 'GET';
-    if (isOnSite(url) && isGet) {
-      await route.abort('aborted');
-      await cameBack(page, url);
-      return;
-    }
-    let response;
-    try {
-      const cookie = await cookieHeader(context, url);
-      response = await fetchSiteResponse(
-        {
-          url,
-          method: request.method(),
-          headers: cookie
-            ? { ...request.headers(), cookie }
-            : request.headers(),
-          body: request.postDataBuffer(),
-        },
-        DEFAULT_LIMITS,
-      );
-    } catch (error) {
-      if (error.kind === 'network') {
-        await route.abort(abortCodeFor(error));
+  async function onDocument(event, send, kindOf, closeOtherWindows) {
+    const { requestId, request, frameId } = event;
+    const abort = () =>
+      send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    if (windows.has(frameId)) {
+      // Android hands only GET links to the app: a form posted to the site
+      // (a SAML or form_post response) stays in the window, as in the browser.
+      // A redirect to the site comes here too, before its page loads.
+      if (hostOf(request.url) === siteHost && request.method === 'GET') {
+        await abort();
+        await cameBack(frameId, request.url);
       } else {
-        await route.continue(); // the browser loads it itself
-      }
-      return;
-    }
-    await storeResponseCookies(
-      context,
-      url,
-      response.headersArray
-        .filter(({ name }) => name.toLowerCase() === 'set-cookie')
-        .map(({ value }) => value),
-    );
-    const location = response.headersArray.find(
-      ({ name }) => name.toLowerCase() === 'location',
-    )?.value;
-    let target = null;
-    if (response.status >= 300 && response.status < 400 && location) {
-      try {
-        target = new URL(location, url).href;
-      } catch {
-        target = null;
-      }
-    }
-    const keepsBody = response.status === 307 || response.status === 308;
-    if (target && isOnSite(target) && (isGet || !keepsBody)) {
-      await route.abort('aborted');
-      await cameBack(page, target);
-      return;
-    }
-    await route.fulfill({
-      status: response.status,
-      headers: Object.fromEntries(
-        response.headersArray
-          .filter(({ name }) => name.toLowerCase() !== 'set-cookie')
-          .map(({ name, value }) => [name, value]),
-      ),
-      body: response.body,
-    });
-  }
-
-  /**
-   * The host's part of one request: returns true when it answered it.
-   * @param {import('playwright-core').Route} route
-   * @param {import('playwright-core').Request} request
-   * @param {import('playwright-core').Frame | null} frame
-   */
-  async function handle(route, request, frame) {
-    const page = frame ? frame.page() : null;
-    if (page && windows.has(page)) {
-      if (request.isNavigationRequest() && frame === page.mainFrame()) {
-        await signInWindowNavigation(route, request, page);
-      } else {
-        await route.continue();
+        await send('Fetch.continueRequest', { requestId });
       }
       return true;
     }
-    if (page === appPage && new URL(request.url()).pathname === TAP_ENDPOINT) {
-      if (
-        request.method() === 'POST' &&
-        request.headers()[TAP_HEADER] === token &&
-        watcher.isInSite(frame)
-      ) {
-        rules.onUserTap(Date.now());
-      }
-      await route.fulfill({ status: 204 });
-      return true;
-    }
-    if (!request.isNavigationRequest()) {
-      return false;
-    }
-    const url = request.url();
-    let kind;
-    if (!page || page !== appPage) {
-      kind = 'new-window'; // the first load of a window the site opened
-    } else if (frame === watcher.frame) {
-      kind = 'main';
-    } else if (watcher.isInSite(frame)) {
-      kind = 'sub';
-    } else {
-      return false;
-    }
-    const isRedirect = kind === 'main' && url === redirectedTo;
-    if (kind === 'main') {
-      redirectedTo = null;
-    }
+    const kind = frameId === siteFrameId ? 'main' : await kindOf(frameId);
+    const isRedirect =
+      kind === 'main' && event.redirectedRequestId !== undefined;
     // The tap stands for the engine's gesture too: a window the page opens
     // uses up Chromium's own user activation before the host sees it.
-    const outcome = rules.decide(url, kind, true, isRedirect, Date.now());
+    const outcome = rules.decide(
+      request.url,
+      kind,
+      true,
+      isRedirect,
+      Date.now(),
+    );
     if (outcome === 'LOAD') {
       return false;
     }
-    await route.abort('aborted');
-    if (kind === 'new-window' && page) {
-      await page.close().catch(() => {});
+    await abort();
+    if (kind === 'new-window') {
+      await closeOtherWindows();
     }
     if (outcome === 'OPEN_CUSTOM_TAB') {
-      await openWindow(url);
+      await openWindow(request.url);
     } else {
-      onLog(`[preview] ${url}: no tap started it, so it does not open`);
+      onLog(`[preview] ${request.url}: no tap started it, so it does not open`);
     }
     return true;
   }
+
+  /** The processes whose taps are watched, by target id. */
+  const watched = new Set();
 
   /**
-   * A redirect of the site frame's document, which the host follows by
-   * sending the frame to `target`: returns true when `target` opened in a
-   * window instead.
+   * The handler, for `watchSiteProcesses`, that watches taps in one process
+   * of the site frame; also used for the frames of other sites in it.
+   * @param {Pick<import('./siteProcesses').SiteProcess, 'session' | 'showsSiteFrame'>} process
    */
-  async function redirected(target) {
-    if (rules.decide(target, 'main', false, true, Date.now()) === 'LOAD') {
-      redirectedTo = target;
-      return false;
-    }
-    await openWindow(target).catch(onError);
-    return true;
+  async function watchProcessTaps({ session, showsSiteFrame }) {
+    const { targetInfo: info } = await session.send('Target.getTargetInfo');
+    watched.add(info.targetId);
+    session.on('Runtime.bindingCalled', called => {
+      if (called.name === BINDING && showsSiteFrame()) {
+        rules.onUserTap(Date.now());
+      }
+    });
+    await session.send('Runtime.enable');
+    await session.send('Page.enable');
+    await session.send('Runtime.addBinding', {
+      name: BINDING,
+      executionContextName: WORLD,
+    });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: TAPS_SCRIPT,
+      worldName: WORLD,
+      runImmediately: true,
+    });
   }
 
+  // A frame of another site in the site's page (a provider's sign-in
+  // button) is drawn by a process of its own: its taps count too.
+  appPage.on('framenavigated', frame => {
+    if (frame === watcher.frame || !watcher.isInSite(frame)) {
+      return;
+    }
+    context
+      .newCDPSession(frame)
+      .then(
+        async session => {
+          const { targetInfo: info } = await session.send(
+            'Target.getTargetInfo',
+          );
+          if (watched.has(info.targetId)) {
+            await session.detach();
+            return;
+          }
+          await watchProcessTaps({
+            session,
+            showsSiteFrame: () => watcher.isInSite(frame),
+          });
+        },
+        () => {}, // drawn by a process watched already
+      )
+      .catch(() => {}); // the frame went while it was being watched
+  });
+
   return {
-    handle,
-    redirected,
+    onDocument,
+    watchProcessTaps,
     /** Whether `page` is a sign-in window, which the host leaves open. */
-    owns: page => windows.has(page),
+    owns: page => [...windows.values()].includes(page),
   };
 }
 

@@ -21,10 +21,12 @@
 
   // A window too small for the phone shows it smaller, at the same screen size in dp.
   var phone = /** @type {HTMLElement} */ (document.getElementById('phone'));
+  var stage = /** @type {HTMLElement} */ (document.querySelector('.stage'));
   function fit() {
+    var bubble = parseFloat(window.getComputedStyle(stage).paddingBottom) || 0;
     var scale = Math.min(
       1,
-      (window.innerHeight - 16) / phone.offsetHeight,
+      (window.innerHeight - 16 - bubble) / phone.offsetHeight,
       (window.innerWidth - 120) / phone.offsetWidth,
     );
     phone.style.setProperty('--phone-scale', String(Math.max(scale, 0.3)));

@@ -1,4 +1,5 @@
-// The Firebase binding: the only code that talks to @react-native-firebase.
+// The Firebase binding for push registration; links.ts reads the tapped
+// notifications. No other code talks to @react-native-firebase.
 import {
   getApp,
   getApps,

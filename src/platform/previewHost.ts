@@ -27,6 +27,8 @@ interface PreviewGlobal {
   startUrl?: string;
   /** Set by the host for --link: the address the app is opened with. */
   link?: string;
+  /** Set by the host for --notification: the link of the tapped notification the app starts with. */
+  notification?: string;
   /** Events that arrived before anyone listened. */
   queued: HostEvent[];
   deliver(event: HostEvent): void;
@@ -90,5 +92,11 @@ export function hostStartUrl(): string | undefined {
 /** The link the host opens the app with, as a tapped link would on the phone. */
 export function hostLink(): string | undefined {
   const url = previewGlobal().link;
+  return typeof url === 'string' ? url : undefined;
+}
+
+/** The link of the notification the host starts the app with, as a tapped one would on the phone. */
+export function hostNotificationLink(): string | undefined {
+  const url = previewGlobal().notification;
   return typeof url === 'string' ? url : undefined;
 }

@@ -60,7 +60,10 @@ export interface PushClient {
   subscribeToTopic(topic: string): Promise<void>;
 }
 
-/** The addresses the app is opened with: the site's links (Android App Links). */
+/**
+ * The addresses the app is opened with: the site's links (Android App Links)
+ * and the links of tapped notifications.
+ */
 export interface AppLinks {
   /** The address the app was started with, or null. */
   initialLink(): Promise<string | null>;

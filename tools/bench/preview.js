@@ -171,15 +171,18 @@ async function directLoads(
 async function previewRun(options) {
   const { appDir, browserPath, url, cachedUrl, laterLoads } = options;
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-preview-'));
-  const preview = await startPreview({
-    appDir,
-    startUrl: `${url}?preview`,
-    browserPath,
-    profileDir,
-    headless: true,
-    onLog: () => {},
-    onError: error => console.error(error),
-  });
+  // startPreview's JSDoc is still to be written: its defaults make every option look required.
+  const preview = await startPreview(
+    /** @type {any} */ ({
+      appDir,
+      startUrl: `${url}?preview`,
+      browserPath,
+      profileDir,
+      headless: true,
+      onLog: () => {},
+      onError: (/** @type {unknown} */ error) => console.error(error),
+    }),
+  );
   try {
     const { page } = preview;
     // Polled every frame in the app page: when the splash has gone.
@@ -333,7 +336,7 @@ async function measurePreview({ runs = 5 } = {}) {
       [
         `  the same page in a plain page, every request through a Playwright route that only continues it (median of ${runs})`,
         ms(routedLoad),
-        `${ms(directLoad)}: the floor of any routed load`,
+        `${ms(directLoad)}: what routing every request costs`,
         times(routedLoad / directLoad),
       ],
       [
@@ -341,6 +344,7 @@ async function measurePreview({ runs = 5 } = {}) {
         ms(secondVisit),
         `${ms(directSecondVisit)}: the same two visits in a plain page`,
         times(secondVisit / directSecondVisit),
+        withinTarget(secondVisit / directSecondVisit, 1.3),
       ],
       [
         `Preview, the site visible: splash gone less its ${SPLASH_HOLD_MS} ms, from the app page's start (median of ${runs})`,

@@ -41,6 +41,15 @@ const PARTS = [
     },
   },
   {
+    name: 'startup',
+    about:
+      'booted release bundle: its web view committed, against React Native + WebView alone',
+    measure: async context => {
+      const { measureStartup } = require('./startup');
+      return measureStartup(context);
+    },
+  },
+  {
     name: 'screen',
     about: 'web view renders and memory under Jest',
     measure: async () => {

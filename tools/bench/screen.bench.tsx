@@ -9,6 +9,7 @@ import { mkdirSync, writeFileSync } from 'fs';
 import { dirname } from 'path';
 import React, { useState } from 'react';
 import { Text } from 'react-native';
+import { WebView } from 'react-native-webview';
 import type { ReactTestInstance } from 'react-test-renderer';
 import {
   nativeWebViews,
@@ -211,6 +212,28 @@ it('web view renders over many load events', async () => {
     events,
   };
   app.unmount();
+});
+
+it("memory over many page loads of the library's element alone", async () => {
+  // react-native-webview's own WebView, with the same events: the least any
+  // screen that shows a site in it keeps per load.
+  render(<WebView source={{ uri: START_URL }} />);
+  const [host] = nativeWebViews();
+  const native = new NativeEvents(host.props);
+  const urls = [`${START_URL}/a`, `${START_URL}/b`];
+  loadPage(native, urls[0]);
+  const before = await heapUsed();
+  for (let load = 2; load <= LOAD_CYCLES; load++) {
+    loadPage(native, urls[load % 2]);
+    if (load % 10 === 0) {
+      await settle();
+    }
+  }
+  results.libraryMemory = {
+    loads: LOAD_CYCLES,
+    before,
+    after: await heapUsed(),
+  };
 });
 
 it('memory over many page loads', async () => {

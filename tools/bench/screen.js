@@ -28,13 +28,18 @@ function measureScreen() {
     ],
     { BENCH_RESULTS: resultsFile },
   );
-  /** @type {{ webView: { rendersAfter: number, propsChanges: number, events: number }, memory: { loads: number, afterFirst: number, readings: { loads: number, heapUsed: number }[], bare: { renders: number, bareBefore: number, bareAfter: number } } }} */
+  /** @type {{ webView: { rendersAfter: number, propsChanges: number, events: number }, memory: { loads: number, afterFirst: number, readings: { loads: number, heapUsed: number }[], bare: { renders: number, bareBefore: number, bareAfter: number } }, libraryMemory: { loads: number, before: number, after: number } }} */
   const results = JSON.parse(fs.readFileSync(resultsFile, 'utf8'));
-  const { webView, memory } = results;
+  const { webView, memory, libraryMemory } = results;
   const last = memory.readings[memory.readings.length - 1];
   const appGrowth = last.heapUsed - memory.afterFirst;
   const harnessGrowth = memory.bare.bareAfter - memory.bare.bareBefore;
   const net = appGrowth - harnessGrowth;
+  const perLoad = Math.round(net / (memory.loads - 1));
+  const libraryGrowth = libraryMemory.after - libraryMemory.before;
+  const libraryPerLoad = Math.round(
+    (libraryGrowth - harnessGrowth) / (libraryMemory.loads - 1),
+  );
   const rows = [
     row(
       `Native web view element renders after the first, over ${count(
@@ -49,12 +54,14 @@ function measureScreen() {
       `Heap growth from the first page load to the ${count(
         memory.loads,
       )}th, less the harness's own (Jest, after gc)`,
-      `${mb(net)} (${Math.round(net / (memory.loads - 1))} B per load)`,
-      `harness alone, ${count(memory.bare.renders)} renders of a number: ${mb(
+      `${mb(net)} (${perLoad} B per load)`,
+      `react-native-webview's element alone, the same loads: ${libraryPerLoad} B per load (harness alone, ${count(
+        memory.bare.renders,
+      )} renders of a number: ${mb(
         harnessGrowth,
-      )}; app before subtracting: ${mb(appGrowth)}`,
+      )}; app before subtracting: ${mb(appGrowth)})`,
       '',
-      '',
+      `≤ the element's own: ${perLoad <= libraryPerLoad ? 'met' : 'missed'}`,
     ),
   ];
   return { rows, results };

@@ -150,6 +150,8 @@ function createFakeNative(options = {}) {
       getToken: async () => token,
       subscribeToTopic: async () => undefined,
       requestPermission: async () => 1,
+      // Started from the launcher: no tapped notification.
+      getInitialNotification: async () => null,
     },
     PermissionsAndroid: {
       checkPermission: async () => false,

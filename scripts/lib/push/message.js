@@ -6,18 +6,34 @@
 const TOPIC = 'all';
 
 /**
+ * The message. A link travels as the data field `link`, which the app opens
+ * when the notification is tapped; an image is Android's notification picture.
  * @param {{title: string, body?: string, token?: string, data?: Record<string, string>,
- *   priority: 'HIGH' | 'NORMAL', ttlSeconds: number}} options
+ *   link?: string, image?: string, priority: 'HIGH' | 'NORMAL', ttlSeconds: number}} options
  */
-function buildMessage({ title, body, token, data, priority, ttlSeconds }) {
+function buildMessage({
+  title,
+  body,
+  token,
+  data,
+  link,
+  image,
+  priority,
+  ttlSeconds,
+}) {
   /** @type {Record<string, unknown>} */
   const message = token ? { token } : { topic: TOPIC };
   message.notification = body === undefined ? { title } : { title, body };
-  if (data && Object.keys(data).length > 0) {
-    message.data = { ...data };
+  const fields = { ...data, ...(link === undefined ? {} : { link }) };
+  if (Object.keys(fields).length > 0) {
+    message.data = fields;
   }
   // FCM's Duration form: seconds with an "s".
-  message.android = { priority, ttl: `${ttlSeconds}s` };
+  message.android = {
+    priority,
+    ttl: `${ttlSeconds}s`,
+    ...(image === undefined ? {} : { notification: { image } }),
+  };
   return message;
 }
 

@@ -6,6 +6,7 @@
 'use strict';
 
 const { parseArgs } = require('node:util');
+const { acceptedLink, startHost } = require('../../../src/settings/appLinks');
 const { EXIT, PushError } = require('./errors');
 
 /** FCM's own limit for a message's time to live: 28 days. */
@@ -22,11 +23,16 @@ Options:
   --title <text>         the notification's title (required)
   --body <text>          the notification's text
   --token <FCM token>    send to this one device instead (the FCMTOKEN=... value from its log)
+  --link <address>       the page a tap on the notification opens in the app
+                         (https on settings.json's startUrl host, any path and query)
+  --image <address>      the notification's picture (https)
   --data <key=value>     add a data field (repeatable)
   --priority <level>     Android delivery priority: high (default) or normal
   --ttl <duration>       how long FCM keeps trying to deliver: 3600, 90s, 30m, 12h, 2d, 4w
                          (default 1d, at most 28d; 0 = now or never)
   --dry-run              let FCM check the message without sending it
+  --print                print the message as JSON and exit (no key, no network)
+  --yes                  send to the topic "all" without asking first
   --credentials <file>   the service account key (default: $GOOGLE_APPLICATION_CREDENTIALS)
   --settings <file>      the settings file (default: the project's settings.json)
   -h, --help             show this help
@@ -86,6 +92,11 @@ function parseData(pairs) {
     if (at < 0 || key === '') {
       throw usageError(`--data "${pair}" must have the form key=value`);
     }
+    if (key === 'link') {
+      throw usageError(
+        '--data key "link" is the page the notification opens: give it with --link, which checks it',
+      );
+    }
     if (isReservedDataKey(key)) {
       throw usageError(
         `--data key "${key}" is reserved by FCM: "from", "notification", "message_type", "collapse_key" and keys starting with "google" or "gcm" cannot be used`,
@@ -124,6 +135,70 @@ function parseToken(text) {
   return token;
 }
 
+/** Longer addresses are not a page or a picture anyone means to send. */
+const MAX_ADDRESS_LENGTH = 2048;
+// Spaces and control characters have no place in an address.
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+const UNSAFE_IN_ADDRESS = /[\s\u0000-\u001f\u007f]/;
+
+/**
+ * The --image address: https, with a host and no user name or password
+ * (every device that shows the notification fetches it).
+ * @param {string} text
+ */
+function parseImage(text) {
+  /** @param {string} why */
+  const refuse = why => usageError(`--image is "${text}": ${why}`);
+  if (text.length > MAX_ADDRESS_LENGTH) {
+    throw usageError(
+      `--image is ${text.length} characters long: an address has at most ${MAX_ADDRESS_LENGTH}`,
+    );
+  }
+  if (UNSAFE_IN_ADDRESS.test(text)) {
+    throw refuse('an address has no spaces or control characters');
+  }
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    throw refuse(
+      'it must be an https address such as https://example.org/picture.jpg',
+    );
+  }
+  if (url.protocol !== 'https:' || url.hostname === '') {
+    throw refuse(
+      'it must be an https address such as https://example.org/picture.jpg',
+    );
+  }
+  if (url.username !== '' || url.password !== '') {
+    throw refuse(
+      'an address with a user name or password would show them to every device',
+    );
+  }
+  return text;
+}
+
+/**
+ * The --link address must be a page of the app's own site, by the rule the
+ * app applies to every link it is opened with; any other the app ignores.
+ * @param {string} link
+ * @param {string} startUrl settings.json's startUrl
+ */
+function checkLink(link, startUrl) {
+  if (link.length > MAX_ADDRESS_LENGTH) {
+    throw usageError(
+      `--link is ${link.length} characters long: an address has at most ${MAX_ADDRESS_LENGTH}`,
+    );
+  }
+  if (acceptedLink(link, startUrl) === null) {
+    throw usageError(
+      `--link is "${link}": the app opens only pages of its site, https://${startHost(
+        startUrl,
+      )} with any path and query (no other host, port, scheme or user name)`,
+    );
+  }
+}
+
 /**
  * @typedef {object} PushOptions
  * @property {boolean} help
@@ -131,9 +206,13 @@ function parseToken(text) {
  * @property {string | undefined} body
  * @property {string | undefined} token
  * @property {Record<string, string>} data
+ * @property {string | undefined} link
+ * @property {string | undefined} image
  * @property {'HIGH' | 'NORMAL'} priority
  * @property {number} ttlSeconds
  * @property {boolean} dryRun
+ * @property {boolean} print
+ * @property {boolean} yes
  * @property {string | undefined} credentials
  * @property {string | undefined} settings
  */
@@ -154,9 +233,13 @@ function parsePushArgs(argv) {
         body: { type: 'string' },
         token: { type: 'string' },
         data: { type: 'string', multiple: true },
+        link: { type: 'string' },
+        image: { type: 'string' },
         priority: { type: 'string' },
         ttl: { type: 'string' },
         'dry-run': { type: 'boolean' },
+        print: { type: 'boolean' },
+        yes: { type: 'boolean' },
         credentials: { type: 'string' },
         settings: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
@@ -169,6 +252,8 @@ function parsePushArgs(argv) {
   const base = {
     help: Boolean(v.help),
     dryRun: Boolean(v['dry-run']),
+    print: Boolean(v.print),
+    yes: Boolean(v.yes),
     credentials: v.credentials,
     settings: v.settings,
   };
@@ -179,9 +264,16 @@ function parsePushArgs(argv) {
       body: undefined,
       token: undefined,
       data: {},
+      link: undefined,
+      image: undefined,
       priority: 'HIGH',
       ttlSeconds: DEFAULT_TTL_SECONDS,
     };
+  }
+  if (base.print && base.dryRun) {
+    throw usageError(
+      '--print shows the message without asking FCM and --dry-run asks FCM to check it: give one of them',
+    );
   }
   const title = v.title === undefined ? '' : v.title.trim();
   if (title === '') {
@@ -209,6 +301,8 @@ function parsePushArgs(argv) {
     body,
     token: v.token === undefined ? undefined : parseToken(v.token),
     data: parseData(v.data ?? []),
+    link: v.link,
+    image: v.image === undefined ? undefined : parseImage(v.image),
     priority: priority === 'high' ? 'HIGH' : 'NORMAL',
     ttlSeconds: v.ttl === undefined ? DEFAULT_TTL_SECONDS : parseTtl(v.ttl),
   };
@@ -216,5 +310,6 @@ function parsePushArgs(argv) {
 
 module.exports = {
   parsePushArgs,
+  checkLink,
   USAGE,
 };
