@@ -1,4 +1,3 @@
-// @ts-nocheck -- its JSDoc types are still to be written; every other Node file is checked
 /* eslint-env browser */
 // The back keys pressed in the site frame. They are watched from a script
 // world of the preview's own in each process that shows the frame: it sees
@@ -9,9 +8,16 @@
 const WORLD = 'site-preview-keys';
 const BINDING = 'sitePreviewBackKey';
 
+/**
+ * Runs in the page: `binding` names the function Runtime.addBinding put on
+ * this world's window.
+ * @param {string} binding
+ */
 function watchBackKeys(binding) {
   if (window !== window.top && window.parent === window.top) {
-    const send = window[binding];
+    const send = /** @type {(payload: string) => void} */ (
+      Reflect.get(window, binding)
+    );
     window.addEventListener(
       'keydown',
       event => {

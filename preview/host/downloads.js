@@ -1,4 +1,3 @@
-// @ts-nocheck -- its JSDoc types are still to be written; every other Node file is checked
 // The site's downloads in the preview, with settings.json's `downloads` on.
 // Chromium fetches each itself (an attachment, a download link, the page's
 // blob: and data: files) and names it from its Content-Disposition or its
@@ -8,14 +7,25 @@ const fs = require('fs');
 const path = require('path');
 
 class DownloadsFolder {
+  /**
+   * @param {object} options
+   * @param {string} options.dir the folder the files are saved in
+   * @param {(line: string) => void} options.onLog
+   * @param {(error: unknown) => void} options.onError a save that failed outside the file's own write
+   */
   constructor({ dir, onLog, onError }) {
     this.dir = dir;
     this.onLog = onLog;
     this.onError = onError;
+    /** @type {Set<string>} names being written, not yet on disk */
     this.reserved = new Set();
   }
 
-  /** `suggested`'s last part without control characters or leading dots, free in the folder. */
+  /**
+   * `suggested`'s last part without control characters or leading dots, free in the folder.
+   * @param {unknown} suggested
+   * @returns {string}
+   */
   freeName(suggested) {
     const base = path
       .basename(String(suggested ?? '').replace(/\\/g, '/'))
@@ -38,7 +48,13 @@ class DownloadsFolder {
     }
   }
 
-  /** Saves under a free name from `suggested`; `write(target)` writes the file. */
+  /**
+   * Saves under a free name from `suggested`; `write(target)` writes the file.
+   * @param {unknown} suggested
+   * @param {(target: string) => Promise<void>} write
+   * @param {() => Promise<string | null>} [failure] why the write failed, when the source knows
+   * @returns {Promise<void>}
+   */
   save(suggested, write, failure = async () => null) {
     const run = async () => {
       fs.mkdirSync(this.dir, { recursive: true });
@@ -48,7 +64,9 @@ class DownloadsFolder {
         await write(target);
         this.onLog(`[downloads] saved ${target}`);
       } catch (error) {
-        const reason = (await failure().catch(() => null)) ?? error.message;
+        const reason =
+          (await failure().catch(() => null)) ??
+          (error instanceof Error ? error.message : String(error));
         this.onLog(`[downloads] not saved: ${name} (${reason})`);
       } finally {
         this.reserved.delete(name);
@@ -57,7 +75,10 @@ class DownloadsFolder {
     return run().catch(this.onError);
   }
 
-  /** Every download Chromium takes in `page`'s frames. */
+  /**
+   * Every download Chromium takes in `page`'s frames.
+   * @param {import('playwright-core').Page} page
+   */
   watch(page) {
     page.on('download', download => {
       this.save(
