@@ -1,4 +1,3 @@
-// @ts-nocheck -- its JSDoc types are still to be written; every other Node file is checked
 /* eslint-env browser */
 // The preview's stand-in for the phone's Custom Tab (settings.json's
 // openInBrowser). A navigation of the site that the rule sends to the
@@ -22,13 +21,18 @@ const TAP_GRACE_MS = 1000;
  * Runs in a script world of the preview's own in every frame of the site:
  * a trusted pointer release, or a key that follows a link, is reported to
  * the host. The site's scripts cannot reach the world or its binding, and
- * synthetic events are not trusted.
+ * synthetic events are not trusted. `binding` names the function
+ * Runtime.addBinding put on the world's window.
+ * @param {string} binding
  */
 function watchTaps(binding) {
   if (window === window.top) {
     return;
   }
-  const send = window[binding];
+  const send = /** @type {(payload: string) => void} */ (
+    Reflect.get(window, binding)
+  );
+  /** @param {Event & {key?: string}} event a pointer or key event */
   const report = event => {
     if (
       event.isTrusted &&
@@ -64,7 +68,7 @@ async function setUpSignIn({
 }) {
   const siteHost = hostOf(siteUrl) ?? '';
   const rules = new SignInRules(openInBrowser, siteHost);
-  /** Called at the next tap, then forgotten. */
+  /** @type {Array<() => void>} called at the next tap, then forgotten */
   let tapWaiters = [];
   const noteTap = () => {
     rules.onUserTap(Date.now());
@@ -72,7 +76,11 @@ async function setUpSignIn({
     tapWaiters = [];
     waiters.forEach(resolve => resolve());
   };
-  /** Resolves at the next tap, or after `ms`. */
+  /**
+   * Resolves at the next tap, or after `ms`.
+   * @param {number} ms
+   * @returns {Promise<void>}
+   */
   const nextTapWithin = ms =>
     new Promise(resolve => {
       const timer = setTimeout(resolve, ms);
@@ -81,11 +89,15 @@ async function setUpSignIn({
         resolve();
       });
     });
-  /** The stand-ins for the Custom Tab, by their main frame's id: at most one, reused. */
+  /**
+   * The stand-ins for the Custom Tab, by their main frame's id: at most one, reused.
+   * @type {Map<string, import('playwright-core').Page>}
+   */
   const windows = new Map();
 
   // The site frame's id: the app page's first child frame, kept through
   // the frame's moves between processes.
+  /** @type {string | null} */
   let siteFrameId = null;
   const pageSession = await context.newCDPSession(appPage);
   const { targetInfo } = await pageSession.send('Target.getTargetInfo');
@@ -101,6 +113,7 @@ async function setUpSignIn({
   });
   await pageSession.send('Page.enable');
 
+  /** @param {string} url */
   async function openWindow(url) {
     onLog(`[preview] ${url} opens in a browser window, as in a Custom Tab`);
     let [entry] = windows.entries();
@@ -118,7 +131,11 @@ async function setUpSignIn({
     window.goto(url).catch(() => {}); // a failure shows as the window's error page
   }
 
-  /** The sign-in has come back to the site: the window goes, the app gets the link. */
+  /**
+   * The sign-in has come back to the site: the window goes, the app gets the link.
+   * @param {string} frameId
+   * @param {string} url
+   */
   async function cameBack(frameId, url) {
     const window = windows.get(frameId);
     windows.delete(frameId);
@@ -178,7 +195,7 @@ async function setUpSignIn({
     return true;
   }
 
-  /** The processes whose taps are watched, by target id. */
+  /** @type {Set<string>} the processes whose taps are watched, by target id */
   const watched = new Set();
 
   /**
@@ -237,7 +254,10 @@ async function setUpSignIn({
   return {
     onDocument,
     watchProcessTaps,
-    /** Whether `page` is a sign-in window, which the host leaves open. */
+    /**
+     * Whether `page` is a sign-in window, which the host leaves open.
+     * @param {import('playwright-core').Page} page
+     */
     owns: page => [...windows.values()].includes(page),
   };
 }
