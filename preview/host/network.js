@@ -1,4 +1,3 @@
-// @ts-nocheck -- its JSDoc types are still to be written; every other Node file is checked
 // The few requests the preview changes, intercepted through the browser's
 // DevTools protocol by resource type; Chromium fetches every other request
 // itself, with its cache, connections, cookies and rules. Changed are:
@@ -22,6 +21,21 @@ const {
 } = require('./frameHeaders');
 const { appFile, appHeaders } = require('./server');
 
+/** @typedef {import('playwright-core').CDPSession} CDPSession */
+/**
+ * The parts of a DevTools `Fetch.requestPaused` event the host reads.
+ * @typedef {object} RequestPaused
+ * @property {string} requestId
+ * @property {{url: string, method: string}} request
+ * @property {string} frameId
+ * @property {string} resourceType
+ * @property {string} [redirectedRequestId]
+ * @property {number} [responseStatusCode]
+ * @property {string} [responseStatusText]
+ * @property {string} [responseErrorReason]
+ * @property {{name: string, value: string}[]} [responseHeaders]
+ */
+
 /** What the host holds and waits for, at most, for a document whose headers it changes. */
 const DEFAULT_LIMITS = {
   /** Bytes of body. */
@@ -30,8 +44,10 @@ const DEFAULT_LIMITS = {
   bodyMs: 60000,
 };
 
+/** @param {string} url */
 const isWebAddress = url => /^https?:/i.test(url);
 
+/** @param {string} url */
 const originOf = url => {
   try {
     return new URL(url).origin;
@@ -55,18 +71,23 @@ const isAttachment = headers =>
 /**
  * Reads a paused response's body through `IO.read`, up to `limits`; resolves
  * with the body, or with why it was given up.
+ * @param {CDPSession} session
+ * @param {string} requestId
+ * @param {typeof DEFAULT_LIMITS} limits
  * @returns {Promise<{body: Buffer} | {problem: string}>}
  */
 async function readBody(session, requestId, limits) {
   const { stream } = await session.send('Fetch.takeResponseBodyAsStream', {
     requestId,
   });
+  /** @type {Buffer[]} */
   const chunks = [];
   let size = 0;
   const deadline = Date.now() + limits.bodyMs;
   try {
     for (;;) {
       const left = deadline - Date.now();
+      /** @type {NodeJS.Timeout | undefined} */
       let timer;
       const reading = session.send('IO.read', {
         handle: stream,
@@ -76,9 +97,11 @@ async function readBody(session, requestId, limits) {
       reading.catch(() => {});
       const chunk = await Promise.race([
         reading,
-        new Promise(resolve => {
-          timer = setTimeout(() => resolve(null), Math.max(left, 0));
-        }),
+        /** @type {Promise<null>} */ (
+          new Promise(resolve => {
+            timer = setTimeout(() => resolve(null), Math.max(left, 0));
+          })
+        ),
       ]);
       clearTimeout(timer);
       if (chunk === null) {
@@ -117,7 +140,7 @@ async function readBody(session, requestId, limits) {
  * @param {(error: unknown) => void} options.onError
  * @param {(line: string) => void} [options.onLog] where the host says why it gave a request up
  * @param {Partial<typeof DEFAULT_LIMITS>} [options.limits]
- * @param {{onDocument: Function, owns: (page: unknown) => boolean}} [options.signIn]
+ * @param {Awaited<ReturnType<typeof import('./signIn').setUpSignIn>>} [options.signIn]
  *   settings.json's openInBrowser at work (./signIn.js), when it is set
  */
 async function interceptSiteDocuments({
@@ -139,6 +162,7 @@ async function interceptSiteDocuments({
   }
   const session = await browser.newBrowserCDPSession();
 
+  /** @param {string} url */
   async function openInFrame(url) {
     if (isWebAddress(url)) {
       await watcher.navigateFrame(url).catch(onError);
@@ -152,10 +176,15 @@ async function interceptSiteDocuments({
     await Promise.all(others.map(page => page.close().catch(() => {})));
   }
 
+  /** @type {CDPSession['send']} */
   const send = (method, params) => session.send(method, params);
+  /** @param {string} requestId */
   const pass = requestId => send('Fetch.continueRequest', { requestId });
 
-  /** Whether `frameId` is the main frame of a window other than the app page. */
+  /**
+   * Whether `frameId` is the main frame of a window other than the app page.
+   * @param {string} frameId
+   */
   async function isOtherWindow(frameId) {
     const { targetInfos } = await send('Target.getTargets');
     return targetInfos.some(
@@ -166,8 +195,12 @@ async function interceptSiteDocuments({
     );
   }
 
-  async function answerAppFile(event) {
-    const file = appFile(appDir, event.request.url);
+  /**
+   * @param {RequestPaused} event
+   * @param {string} dir the app's files
+   */
+  async function answerAppFile(event, dir) {
+    const file = appFile(dir, event.request.url);
     if (!file || event.request.method !== 'GET') {
       await send('Fetch.fulfillRequest', {
         requestId: event.requestId,
@@ -185,10 +218,11 @@ async function interceptSiteDocuments({
     });
   }
 
+  /** @param {RequestPaused} event */
   async function onRequest(event) {
     const { requestId, request, frameId } = event;
     if (originOf(request.url) === appOrigin) {
-      await (appDir ? answerAppFile(event) : pass(requestId));
+      await (appDir ? answerAppFile(event, appDir) : pass(requestId));
       return;
     }
     if (event.resourceType !== 'Document') {
@@ -227,6 +261,7 @@ async function interceptSiteDocuments({
     await send('Fetch.continueRequest', { requestId, interceptResponse: true });
   }
 
+  /** @param {RequestPaused} event */
   async function onResponse(event) {
     const { requestId, request } = event;
     const status = event.responseStatusCode;
@@ -274,6 +309,7 @@ async function interceptSiteDocuments({
       }).catch(() => {});
     });
   });
+  /** @type {{urlPattern: string, resourceType?: 'Document'}[]} */
   const patterns = [{ urlPattern: '*', resourceType: 'Document' }];
   if (appDir) {
     patterns.push({ urlPattern: `${appOrigin}/*` });

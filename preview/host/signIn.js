@@ -148,7 +148,7 @@ async function setUpSignIn({
    * answered it. `send` is the browser session's; `kindOf` tells a window
    * the site opened from a frame in the site.
    * @param {{requestId: string, request: {url: string, method: string}, frameId: string, redirectedRequestId?: string}} event
-   * @param {(method: string, params?: object) => Promise<unknown>} send
+   * @param {import('playwright-core').CDPSession['send']} send
    * @param {(frameId: string) => Promise<'new-window' | 'sub'>} kindOf
    * @param {() => Promise<void>} closeOtherWindows
    */
