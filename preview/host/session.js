@@ -1,4 +1,3 @@
-// @ts-nocheck -- its JSDoc types are still to be written; every other Node file is checked
 // One preview: the app page served on 127.0.0.1, opened in a phone-sized
 // browser window, with the site frame's events and commands wired to the app.
 const { execFileSync } = require('child_process');
@@ -24,6 +23,18 @@ const { watchSiteProcesses } = require('./siteProcesses');
  */
 const WINDOW = { width: 520, height: 860 };
 
+/**
+ * @typedef {{ width: number, height: number, scale?: number }} Screen the
+ *   phone's screen in dp, and pixels a dp
+ * @typedef {{ type: string } & Record<string, unknown>} HostEvent an event
+ *   of the app's web view, as the host hands it to the app page
+ * @typedef {NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>} LaunchOptions
+ * @typedef {Window & { __sitePreview?: {
+ *   deliver(event: HostEvent): void, queued: HostEvent[],
+ * } & Record<string, unknown> }} PreviewWindow the app page's window, with
+ *   what the host puts on it
+ */
+
 /** Another browser holds the profile: one line says what to do. */
 class PreviewInUseError extends CommandError {
   constructor() {
@@ -34,6 +45,7 @@ class PreviewInUseError extends CommandError {
 /**
  * Whether a running Chromium holds `profileDir`: its SingletonLock link
  * names the host and the process that made it.
+ * @param {string} profileDir
  */
 function profileInUse(profileDir, hostname = os.hostname()) {
   let owner;
@@ -50,7 +62,7 @@ function profileInUse(profileDir, hostname = os.hostname()) {
     process.kill(Number(match[2]), 0);
     return true;
   } catch (error) {
-    return error.code === 'EPERM';
+    return /** @type {NodeJS.ErrnoException} */ (error).code === 'EPERM';
   }
 }
 
@@ -60,7 +72,16 @@ function profileInUse(profileDir, hostname = os.hostname()) {
  */
 const runsAsRoot = () => process.getuid?.() === 0;
 
-/** What the browser is started with: a phone-sized app window, or a headless page. */
+/**
+ * What the browser is started with: a phone-sized app window, or a headless page.
+ * @param {object} options
+ * @param {string} options.browserPath
+ * @param {boolean} options.headless
+ * @param {Screen} [options.screen] headless only: the page is the phone's screen
+ * @param {string} options.userAgent
+ * @param {boolean} [options.downloads] whether the site's downloads are taken
+ * @param {boolean} [options.root] whether Chromium runs as root (no sandbox)
+ */
 function launchOptions({
   browserPath,
   headless,
@@ -100,7 +121,10 @@ function launchOptions({
   };
 }
 
-/** The browser's major version, from its `--version` line. */
+/**
+ * The browser's major version, from its `--version` line.
+ * @param {string} browserPath
+ */
 function browserMajorVersion(browserPath) {
   try {
     const line = execFileSync(browserPath, ['--version'], {
@@ -114,7 +138,10 @@ function browserMajorVersion(browserPath) {
   }
 }
 
-/** Android's web view names itself this way; the version is the browser's own. */
+/**
+ * Android's web view names itself this way; the version is the browser's own.
+ * @param {string} major
+ */
 function webViewUserAgent(major) {
   return (
     'Mozilla/5.0 (Linux; Android 15; Pixel 8; wv) AppleWebKit/537.36 ' +
@@ -143,7 +170,8 @@ function appPlace(startUrl) {
         ? url.hostname.replace(/^\[|\]$/g, '')
         : 'localhost',
     servedByBrowserRequests: url.protocol !== 'http:',
-    origin: port => `${url.protocol}//${url.hostname}:${port}`,
+    origin: (/** @type {number} */ port) =>
+      `${url.protocol}//${url.hostname}:${port}`,
   };
 }
 
@@ -158,7 +186,23 @@ function appPlace(startUrl) {
  * `launch` adds to the browser's launch options (a test's host name rules).
  * `downloadsDir`, with settings.json's downloads on, is where the site's
  * downloads are saved; without it downloads are ignored, as in the app.
- * @returns {Promise<{page, context, watcher, appUrl, exited: Promise<string>, close: () => Promise<void>}>}
+ * @param {object} options
+ * @param {string} options.appDir
+ * @param {string} options.startUrl
+ * @param {string} [options.link]
+ * @param {string} [options.notification]
+ * @param {string} options.browserPath
+ * @param {string} options.profileDir
+ * @param {boolean} options.headless
+ * @param {Screen} [options.screen]
+ * @param {(line: string) => void} [options.onLog]
+ * @param {(event: HostEvent) => void} [options.onEvent] every event but back and link
+ * @param {(error: unknown) => void} [options.onError]
+ * @param {Parameters<typeof interceptSiteDocuments>[0]['limits']} [options.limits]
+ * @param {LaunchOptions} [options.launch]
+ * @param {string[] | 'other-sites'} [options.openInBrowser]
+ * @param {string} [options.downloadsDir]
+ * @returns {Promise<{page: import('playwright-core').Page, context: import('playwright-core').BrowserContext, watcher: SiteFrameWatcher, appUrl: string, exited: Promise<string>, close: () => Promise<void>}>}
  */
 async function startPreview({
   appDir,
@@ -212,17 +256,23 @@ async function startPreview({
     new DownloadsFolder({ dir: downloadsDir, onLog, onError }).watch(page);
   }
 
+  /** @type {(reason: string) => void} */
   let exit;
+  /** @type {Promise<string>} */
   const exited = new Promise(resolve => {
     exit = resolve;
   });
 
+  /** @param {HostEvent} event */
   const deliver = event => {
     if (event.type !== 'back' && event.type !== 'link') {
       onEvent(event);
     }
     return page
-      .evaluate(e => window.__sitePreview.deliver(e), event)
+      .evaluate(
+        e => /** @type {PreviewWindow} */ (window).__sitePreview?.deliver(e),
+        event,
+      )
       .catch(() => {});
   };
   const watcher = new SiteFrameWatcher({ page, cdp, deliver, onError });
@@ -230,12 +280,13 @@ async function startPreview({
   await context.addInitScript(
     ({ url, link: opened, notification: tapped, bareScreen }) => {
       if (window === window.top) {
-        window.__sitePreview = {
+        /** @type {PreviewWindow} */ (window).__sitePreview = {
           startUrl: url,
           link: opened,
           notification: tapped,
           bareScreen,
           queued: [],
+          /** @param {HostEvent} event */
           deliver(event) {
             this.queued.push(event);
           },

@@ -44,7 +44,7 @@ class SiteFrameWatcher {
    * @param {object} options
    * @param {import('playwright-core').Page} options.page the app page
    * @param {import('playwright-core').CDPSession} options.cdp a session on the app page
-   * @param {(event: object) => Promise<void>} options.deliver hands an event to the app
+   * @param {(event: { type: string } & Record<string, unknown>) => Promise<void>} options.deliver hands an event to the app
    * @param {(error: unknown) => void} options.onError
    */
   constructor({ page, cdp, deliver, onError }) {
