@@ -1,5 +1,4 @@
 #!/usr/bin/env node
-// @ts-nocheck -- its JSDoc types are still to be written; every other Node file is checked
 // `npm run preview`: shows the app, with the configured site, in a
 // phone-sized window of the installed Chromium or Chrome. Without a display,
 // or with --headless, it writes screenshots of the launch splash and the
@@ -38,6 +37,16 @@ const USAGE = `Usage: npm run preview -- [options]
   --help               show this text
   --verbose            show an error's stack trace`;
 
+/**
+ * @typedef {ReturnType<typeof readOptions>} Options
+ * @typedef {ReturnType<typeof readSettingsFile>} Settings
+ * @typedef {import('./host/session').HostEvent} HostEvent
+ */
+
+/**
+ * The command line's options, checked.
+ * @param {string[]} argv
+ */
 function readOptions(argv) {
   const parsed = parseOptions(argv, {
     url: { type: 'string' },
@@ -70,6 +79,9 @@ function readOptions(argv) {
  * The address of --link or --notification, judged as the app judges the
  * links it is opened with: only an https address on the configured site's
  * host gets through.
+ * @param {Options} options
+ * @param {Settings} settings
+ * @param {'link' | 'notification'} name
  */
 function siteAddressOption(options, settings, name) {
   const address = options[name];
@@ -91,12 +103,20 @@ function siteAddressOption(options, settings, name) {
   return address;
 }
 
-/** The --link address. */
+/**
+ * The --link address.
+ * @param {Options} options
+ * @param {Settings} settings
+ */
 function previewLink(options, settings) {
   return siteAddressOption(options, settings, 'link');
 }
 
-/** The link of the --notification the app starts with. */
+/**
+ * The link of the --notification the app starts with.
+ * @param {Options} options
+ * @param {Settings} settings
+ */
 function previewNotification(options, settings) {
   if (options.notification !== undefined && options.link !== undefined) {
     throw new UsageError(
@@ -109,6 +129,8 @@ function previewNotification(options, settings) {
 /**
  * settings.json's openInBrowser, checked against settings.json's startUrl;
  * the address shown instead (--url) must not be one of its hosts either.
+ * @param {string} startUrl
+ * @param {Settings} settings
  */
 function previewOpenInBrowser(startUrl, settings) {
   const setting = settings.openInBrowser;
@@ -129,7 +151,12 @@ function hasDisplay(env = process.env, platform = process.platform) {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-/** Screenshots of the phone: its launch splash, then the page once the splash has gone. */
+/**
+ * Screenshots of the phone: its launch splash, then the page once the splash has gone.
+ * @param {{ page: import('playwright-core').Page }} preview
+ * @param {string} outDir
+ * @param {number} timeoutMs
+ */
 async function takeScreenshots(preview, outDir, timeoutMs) {
   const { page } = preview;
   fs.mkdirSync(outDir, { recursive: true });
@@ -147,10 +174,15 @@ async function takeScreenshots(preview, outDir, timeoutMs) {
   return { splashFile, pageFile, offline };
 }
 
-/** What the site frame was last doing, from the web view's events, for a message. */
+/**
+ * What the site frame was last doing, from the web view's events, for a message.
+ * @param {string} startUrl
+ */
 function loadTracker(startUrl) {
+  /** @type {{ url: unknown, percent: unknown, finished: boolean, error: unknown }} */
   const state = { url: startUrl, percent: 0, finished: false, error: null };
   return {
+    /** @param {HostEvent} event */
     onEvent(event) {
       if (event.type === 'pageStarted') {
         Object.assign(state, { url: event.url, finished: false, error: null });
@@ -174,7 +206,10 @@ function loadTracker(startUrl) {
   };
 }
 
-/** One line an event: what the app's web view reported. */
+/**
+ * One line an event: what the app's web view reported.
+ * @param {HostEvent} event
+ */
 function printEvent(event) {
   const { type, canGoBack, ...details } = event;
   const parts = Object.entries(details).map(
@@ -186,6 +221,10 @@ function printEvent(event) {
   console.log(`[web view] ${type} ${parts.join(' ')}`.trimEnd());
 }
 
+/**
+ * @param {string[]} argv
+ * @returns {Promise<number>} the exit code
+ */
 async function run(argv) {
   const options = readOptions(argv);
   const settings = readSettingsFile(path.join(ROOT, 'settings.json'));
