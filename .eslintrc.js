@@ -8,11 +8,9 @@ const platformBoundary = [
   'error',
   {
     paths: [
-      ...[
-        'react-native-webview',
-        'react-native-safe-area-context',
-        'react-native-svg',
-      ].map(name => ({ name, message: `${name} ${PLATFORM_ONLY}` })),
+      ...['react-native-webview', 'react-native-safe-area-context'].map(
+        name => ({ name, message: `${name} ${PLATFORM_ONLY}` }),
+      ),
       {
         name: 'react-native',
         importNames: [
@@ -30,7 +28,6 @@ const platformBoundary = [
         group: [
           'react-native-webview/*',
           'react-native-safe-area-context/*',
-          'react-native-svg/*',
           '@react-native-firebase/*',
         ],
         message: `This library ${PLATFORM_ONLY}`,

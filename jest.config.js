@@ -1,5 +1,7 @@
 const fs = require('node:fs');
 const path = require('node:path');
+/** @type {{ haste: object, setupFiles: string[] }} */
+// @ts-expect-error -- the preset ships no types; the two parts read are typed above
 const preset = require('@react-native/jest-preset');
 
 /**
@@ -8,11 +10,13 @@ const preset = require('@react-native/jest-preset');
  * tools/, preview/ and bundle/ in Node. Babel (babel.config.js) compiles
  * TypeScript in every project.
  */
-const testsIn = folder => `<rootDir>/__tests__/${folder}/**/*.test.{js,ts,tsx}`;
+const testsIn = (/** @type {string} */ folder) =>
+  `<rootDir>/__tests__/${folder}/**/*.test.{js,ts,tsx}`;
 
 // A test outside these folders would match no project and never run.
 const TEST_FOLDERS = ['app', 'tools', 'preview', 'bundle'];
-const isTest = name => /\.test\.[jt]sx?$/.test(name);
+const isTest = (/** @type {string} */ name) => /\.test\.[jt]sx?$/.test(name);
+/** @type {(dir: string) => boolean} */
 const holdsTests = dir =>
   fs
     .readdirSync(dir, { withFileTypes: true })

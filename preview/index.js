@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-nocheck -- its JSDoc types are still to be written; every other Node file is checked
 // `npm run preview`: shows the app, with the configured site, in a
 // phone-sized window of the installed Chromium or Chrome. Without a display,
 // or with --headless, it writes screenshots of the launch splash and the

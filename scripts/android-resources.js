@@ -352,4 +352,4 @@ async function main(argv) {
 
 runMain(module, { name: 'android:resources', usage: USAGE, main });
 
-module.exports = { writeResources, makeResources, DENSITIES, DP, MIN_SIDE };
+module.exports = { writeResources, makeResources, DENSITIES, DP };

@@ -188,5 +188,3 @@ runMain(module, {
     console.error(notes.join('\n'));
   },
 });
-
-module.exports = { assetLinks, normalizeFingerprint };

@@ -212,5 +212,3 @@ runMain(module, {
   usage: USAGE,
   main: argv => console.log(makeKeystore({ argv }).join('\n')),
 });
-
-module.exports = { makeKeystore };

@@ -203,5 +203,3 @@ async function run(
 }
 
 runMain(module, { name: 'push', usage: USAGE, main: argv => run(argv) });
-
-module.exports = { run };

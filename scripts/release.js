@@ -190,4 +190,4 @@ runMain(module, {
   },
 });
 
-module.exports = { release, checkRelease, bundlePath, ReleaseError };
+module.exports = { release, checkRelease, bundlePath };

@@ -9,6 +9,8 @@ const { resolveBrowser } = require('../../preview/host/browser');
 const { startPreview } = require('../../preview/host/session');
 
 const ROOT = path.resolve(__dirname, '../..');
+/** How long a step may take before it is reported as stuck: far more than any takes. */
+const STEP_BOUND_MS = 60000;
 /** Screenshots of failing steps go here. */
 const ARTIFACTS_DIR = path.join(ROOT, 'build/test-artifacts/preview');
 
@@ -106,8 +108,17 @@ async function openPreview(
     },
     /** Runs a step; when it fails, a screenshot named after it goes to the artifacts folder. */
     async step(name, body) {
+      // The waits have no time-outs of their own; a step that never ends is
+      // named here, well within the test's own time-out, with its screenshot.
+      let watchdog;
+      const stuck = new Promise((_, reject) => {
+        watchdog = setTimeout(
+          () => reject(new Error(`The step "${name}" did not end`)),
+          STEP_BOUND_MS,
+        );
+      });
       try {
-        return await body();
+        return await Promise.race([body(), stuck]);
       } catch (error) {
         fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
         const file = path.join(
@@ -119,6 +130,8 @@ async function openPreview(
           '\n',
         )}`;
         throw error;
+      } finally {
+        clearTimeout(watchdog);
       }
     },
     async close() {

@@ -29,7 +29,6 @@ const FORBIDDEN = [
   "import messaging from '@react-native-firebase/messaging';",
   "import { getApp } from '@react-native-firebase/app';",
   "import { SafeAreaProvider } from 'react-native-safe-area-context';",
-  "import Svg from 'react-native-svg';",
 ];
 
 describe('the platform boundary', () => {

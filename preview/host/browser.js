@@ -114,4 +114,4 @@ function resolveBrowser(named, env = process.env) {
   return found;
 }
 
-module.exports = { BrowserNotFoundError, findInstalledBrowser, resolveBrowser };
+module.exports = { findInstalledBrowser, resolveBrowser };

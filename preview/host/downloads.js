@@ -1,3 +1,4 @@
+// @ts-nocheck -- its JSDoc types are still to be written; every other Node file is checked
 // The site's downloads in the preview, with settings.json's `downloads` on.
 // Chromium fetches each itself (an attachment, a download link, the page's
 // blob: and data: files) and names it from its Content-Disposition or its

@@ -62,4 +62,4 @@ function pageErrors(onLog) {
   };
 }
 
-module.exports = { pageErrors, describeException };
+module.exports = { pageErrors };

@@ -1,3 +1,4 @@
+// @ts-nocheck -- its JSDoc types are still to be written; every other Node file is checked
 /* eslint-env browser */
 // The preview's stand-in for the phone's Custom Tab (settings.json's
 // openInBrowser). A navigation of the site that the rule sends to the
@@ -10,6 +11,12 @@ const { SignInRules, hostOf } = require('./signInRules');
 
 const WORLD = 'site-preview-taps';
 const BINDING = 'sitePreviewTap';
+/**
+ * How long a navigation that no tap seems to have started waits for one: a
+ * tap's report comes by another channel than the navigation it starts, and
+ * may arrive after it on a busy machine.
+ */
+const TAP_GRACE_MS = 1000;
 
 /**
  * Runs in a script world of the preview's own in every frame of the site:
@@ -57,6 +64,23 @@ async function setUpSignIn({
 }) {
   const siteHost = hostOf(siteUrl) ?? '';
   const rules = new SignInRules(openInBrowser, siteHost);
+  /** Called at the next tap, then forgotten. */
+  let tapWaiters = [];
+  const noteTap = () => {
+    rules.onUserTap(Date.now());
+    const waiters = tapWaiters;
+    tapWaiters = [];
+    waiters.forEach(resolve => resolve());
+  };
+  /** Resolves at the next tap, or after `ms`. */
+  const nextTapWithin = ms =>
+    new Promise(resolve => {
+      const timer = setTimeout(resolve, ms);
+      tapWaiters.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
   /** The stand-ins for the Custom Tab, by their main frame's id: at most one, reused. */
   const windows = new Map();
 
@@ -132,13 +156,13 @@ async function setUpSignIn({
       kind === 'main' && event.redirectedRequestId !== undefined;
     // The tap stands for the engine's gesture too: a window the page opens
     // uses up Chromium's own user activation before the host sees it.
-    const outcome = rules.decide(
-      request.url,
-      kind,
-      true,
-      isRedirect,
-      Date.now(),
-    );
+    const decide = () =>
+      rules.decide(request.url, kind, true, isRedirect, Date.now());
+    let outcome = decide();
+    if (outcome === 'DROP' && !isRedirect) {
+      await nextTapWithin(TAP_GRACE_MS);
+      outcome = decide();
+    }
     if (outcome === 'LOAD') {
       return false;
     }
@@ -167,7 +191,7 @@ async function setUpSignIn({
     watched.add(info.targetId);
     session.on('Runtime.bindingCalled', called => {
       if (called.name === BINDING && showsSiteFrame()) {
-        rules.onUserTap(Date.now());
+        noteTap();
       }
     });
     await session.send('Runtime.enable');

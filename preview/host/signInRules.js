@@ -87,4 +87,4 @@ class SignInRules {
   }
 }
 
-module.exports = { SignInRules, hostOf, TAP_LIFESPAN_MS };
+module.exports = { SignInRules, hostOf };

@@ -20,6 +20,16 @@ const NO_PAGE_WAIT_MS = 1000;
  */
 const PROGRESS_INTERVAL_MS = 16;
 
+/**
+ * @typedef {import('playwright-core').Request} Request
+ * @typedef {import('playwright-core').Frame} Frame
+ * @typedef {{
+ *   documentRequest: Request, requests: Set<Request>, ended: number,
+ *   percent: number, committed: boolean, failed: boolean, loaded: boolean,
+ * }} Load one document load of the site frame
+ */
+
+/** @param {Request} request */
 function frameOf(request) {
   try {
     return request.frame();
@@ -42,22 +52,42 @@ class SiteFrameWatcher {
     this.cdp = cdp;
     this.deliver = deliver;
     this.onError = onError;
-    /** The app's web view frame: the first child of the app page. */
+    /**
+     * The app's web view frame: the first child of the app page.
+     * @type {Frame | null}
+     */
     this.frame = null;
-    /** The history index of the frame's first page; entries after it are the site's. */
+    /**
+     * The history index of the frame's first page; entries after it are the site's.
+     * @type {number | null}
+     */
     this.baselineIndex = null;
-    /** The document load in progress or last finished. */
+    /**
+     * The document load in progress or last finished.
+     * @type {Load | null}
+     */
     this.load = null;
-    /** The address whose load failed, shown now as the browser's error page. */
+    /**
+     * The address whose load failed, shown now as the browser's error page.
+     * @type {string | null}
+     */
     this.failedUrl = null;
+    /** @type {Promise<unknown>} */
     this.queue = Promise.resolve();
     /** Whether the site's history has an entry to go back to, read at each commit. */
     this.backAvailable = false;
-    /** The percentage waiting to be delivered, and when one was last delivered. */
+    /**
+     * The percentage waiting to be delivered, and when one was last delivered.
+     * @type {number | null}
+     */
     this.pendingPercent = null;
+    /** @type {NodeJS.Timeout | null} */
     this.progressTimer = null;
     this.lastProgressAt = -Infinity;
-    /** Document requests that fail with another error than the browser reports. */
+    /**
+     * Document requests that fail with another error than the browser reports.
+     * @type {WeakMap<Request, string>}
+     */
     this.failures = new WeakMap();
 
     page.on('frameattached', frame => {
@@ -83,17 +113,26 @@ class SiteFrameWatcher {
     page.on('framenavigated', frame => this.onFrameNavigated(frame));
   }
 
-  /** Whether `frame` is the site frame or one of its own frames. */
+  /**
+   * Whether `frame` is the site frame or one of its own frames.
+   * @param {Frame} frame
+   */
   isInSite(frame) {
-    for (let current = frame; current; current = current.parentFrame()) {
+    /** @type {Frame | null} */
+    let current = frame;
+    while (current) {
       if (current === this.frame) {
         return true;
       }
+      current = current.parentFrame();
     }
     return false;
   }
 
-  /** Runs `step` after every step before it, so that events keep their order. */
+  /**
+   * Runs `step` after every step before it, so that events keep their order.
+   * @param {() => unknown} step
+   */
   enqueue(step) {
     this.queue = this.queue.then(step).catch(this.onError);
     return this.queue;
@@ -125,6 +164,7 @@ class SiteFrameWatcher {
    * Every event carries whether there is history to go back to, as on Android.
    * The delivery is not waited for: the app page runs the host's calls in
    * the order they were made, so the next event need not wait a round trip.
+   * @param {{ type: string } & Record<string, unknown>} event
    */
   send(event) {
     this.deliver({ ...event, canGoBack: this.backAvailable }).catch(
@@ -132,12 +172,19 @@ class SiteFrameWatcher {
     );
   }
 
-  /** Queues an event after the progress still waiting, so that events keep their order. */
+  /**
+   * Queues an event after the progress still waiting, so that events keep their order.
+   * @param {{ type: string } & Record<string, unknown>} event
+   */
   emit(event) {
     this.flushProgress();
     this.enqueue(() => this.send(event));
   }
 
+  /**
+   * @param {Load} load
+   * @param {number} percent
+   */
   progress(load, percent) {
     if (this.load !== load || percent <= load.percent) {
       return;
@@ -154,7 +201,9 @@ class SiteFrameWatcher {
 
   /** Delivers the latest percentage now, if one waits. */
   flushProgress() {
-    clearTimeout(this.progressTimer);
+    if (this.progressTimer) {
+      clearTimeout(this.progressTimer);
+    }
     this.progressTimer = null;
     const percent = this.pendingPercent;
     if (percent === null) {
@@ -165,6 +214,7 @@ class SiteFrameWatcher {
     this.enqueue(() => this.send({ type: 'progress', percent }));
   }
 
+  /** @param {Request} request */
   onRequest(request) {
     const frame = frameOf(request);
     if (!frame || !this.frame) {
@@ -195,6 +245,10 @@ class SiteFrameWatcher {
     }
   }
 
+  /**
+   * @param {Request} request
+   * @param {{ errorText: string } | null} failure
+   */
   onRequestEnded(request, failure) {
     const frame = frameOf(request);
     if (!frame || !this.frame) {
@@ -236,7 +290,11 @@ class SiteFrameWatcher {
     }
   }
 
-  /** The host gives up `request` for a reason the browser has no error code for. */
+  /**
+   * The host gives up `request` for a reason the browser has no error code for.
+   * @param {Request} request
+   * @param {string} description
+   */
   failDocumentAs(request, description) {
     this.failures.set(request, description);
   }
@@ -245,6 +303,9 @@ class SiteFrameWatcher {
    * The frame's own document could not be had. As Android's web view does,
    * the page is reported finished and then the error follows; the browser's
    * error page that replaces it is no page of the site and is not reported.
+   * @param {Load} load
+   * @param {string} url
+   * @param {string} description
    */
   documentFailed(load, url, description) {
     load.failed = true;
@@ -255,6 +316,7 @@ class SiteFrameWatcher {
     this.emit({ type: 'loadError', url, description, isForMainFrame: true });
   }
 
+  /** @param {Frame} frame */
   onFrameNavigated(frame) {
     if (!this.frame || frame !== this.frame) {
       return;
@@ -291,6 +353,8 @@ class SiteFrameWatcher {
    * A document request ended but may bring no page: a download, "204 No
    * Content", a navigation cancelled. The browser then stops loading and
    * keeps the page it shows; so does the progress, at 100.
+   * @param {Load} load
+   * @param {Request} request
    */
   whenNoPage(load, request) {
     setTimeout(() => {
@@ -308,12 +372,15 @@ class SiteFrameWatcher {
     }, NO_PAGE_WAIT_MS).unref();
   }
 
-  /** Reports the end of `load` at the frame's load event, unless another load replaced it. */
+  /**
+   * Reports the end of `load` at the frame's load event, unless another load replaced it.
+   * @param {Load | null} load
+   */
   whenLoaded(load) {
-    if (!load) {
+    const frame = this.frame;
+    if (!load || !frame) {
       return;
     }
-    const frame = this.frame;
     frame.waitForLoadState('load', { timeout: 0 }).then(
       () => {
         if (this.load !== load || load.loaded) {
@@ -357,10 +424,13 @@ class SiteFrameWatcher {
     }
   }
 
-  /** Opens an address in the site frame, as the app does with the site's new windows. */
+  /**
+   * Opens an address in the site frame, as the app does with the site's new windows.
+   * @param {string} url
+   */
   async navigateFrame(url, { replace = false } = {}) {
     await this.page.evaluate(
-      ([address, inPlace]) => {
+      (/** @type {[string, boolean]} */ [address, inPlace]) => {
         const frame = document.querySelector('iframe');
         if (!frame || !frame.contentWindow) {
           return;
@@ -371,7 +441,7 @@ class SiteFrameWatcher {
           frame.contentWindow.location.href = address;
         }
       },
-      [url, replace],
+      /** @type {[string, boolean]} */ ([url, replace]),
     );
   }
 }

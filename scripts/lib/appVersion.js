@@ -18,7 +18,10 @@ const path = require('path');
 const MAX_VERSION_CODE = 2100000000;
 const MAX_MAJOR = Math.floor(MAX_VERSION_CODE / 10000);
 
-/** Returns { versionName, versionCode } or throws an Error naming the file and the fault. */
+/**
+ * Returns { versionName, versionCode } or throws an Error naming the file and the fault.
+ * @param {string | undefined} version
+ */
 function appVersion(version, source = 'package.json') {
   const form = `it must be "major.minor.patch" (such as "1.2.3"), minor and patch from 0 to 99, up to "${MAX_MAJOR}.0.0" and above "0.0.0"`;
   const shown = version === undefined ? 'missing' : JSON.stringify(version);
@@ -36,7 +39,7 @@ function appVersion(version, source = 'package.json') {
   return { versionName: version, versionCode };
 }
 
-module.exports = { appVersion, MAX_VERSION_CODE };
+module.exports = { appVersion };
 
 if (require.main === module) {
   const file = path.resolve(

@@ -1,9 +1,5 @@
 import type { Settings } from './validateSettings';
 
-/** Resource name and firebase setting, in file order. */
-export const RESOURCE_NAMES: ReadonlyArray<
-  readonly [string, keyof Settings['firebase']]
->;
 /** Escapes text for the body of an Android string resource. */
 export function escapeResourceText(text: string): string;
 /** The values resource file for the settings' firebase section. */

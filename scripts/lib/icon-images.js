@@ -346,8 +346,6 @@ module.exports = {
   ImageError,
   readImage,
   withShape,
-  bounds,
-  fittedSize,
   place,
   onBackground,
   pngOf,

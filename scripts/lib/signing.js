@@ -265,13 +265,11 @@ module.exports = {
   HOW_TO,
   ToolError,
   parseProperties,
-  gradlePropertiesFiles,
   uploadKeyConfig,
   uploadKeyProblems,
   runKeytool,
   keytoolCommand,
   keytoolMessage,
   keyFingerprint,
-  sha256Fingerprint,
   isInsideProject,
 };

@@ -265,7 +265,7 @@ async function phoneScreenshots({
         headless: true,
         screen: PHONE_SCREEN,
         onLog: (/** @type {string} */ line) => logs.push(line),
-        onError: (/** @type {Error} */ error) => logs.push(String(error)),
+        onError: (/** @type {unknown} */ error) => logs.push(String(error)),
         // startPreview's JSDoc types onEvent by its default, which takes no event.
         onEvent: /** @type {() => void} */ (/** @type {unknown} */ (onEvent)),
       });
@@ -444,7 +444,6 @@ async function makeStoreAssets({
 }
 
 module.exports = {
-  StoreAssetsError,
   listingImages,
   makeStoreAssets,
   pagesProblem,

@@ -23,7 +23,6 @@ export interface Settings {
 export const DEFAULT_ICON_BACKGROUND: string;
 
 /** openInBrowser's word for every host that is not the site's (or a subdomain of it). */
-export const OTHER_SITES: 'other-sites';
 /** Whether pages on `host` open in the browser under the openInBrowser setting. */
 export function opensInBrowser(
   host: string,

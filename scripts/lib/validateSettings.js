@@ -33,25 +33,35 @@ const EXCERPT_LENGTH = 40;
 /** How many problems a SettingsError's message lists before "and N more". */
 const LISTED_PROBLEMS = 20;
 
-/** "U+202E" for a code point. */
+/**
+ * "U+202E" for a code point.
+ * @param {number} codePoint
+ */
 function codePointName(codePoint) {
   return `U+${codePoint.toString(16).toUpperCase().padStart(4, '0')}`;
 }
 
-/** Control, format (bidi, zero-width) and line-break characters as escapes. */
+/**
+ * Control, format (bidi, zero-width) and line-break characters as escapes.
+ * @param {string} text
+ */
 function escapeText(text) {
-  return text.replace(/[\p{C}\p{Zl}\p{Zp}]/gu, char => {
-    const codePoint = char.codePointAt(0);
-    return codePoint > 0xffff
-      ? `\\u{${codePoint.toString(16)}}`
-      : `\\u${codePoint.toString(16).padStart(4, '0')}`;
-  });
+  return text.replace(
+    /[\p{C}\p{Zl}\p{Zp}]/gu,
+    /** @type {string} */ char => {
+      const codePoint = /** @type {number} */ (char.codePointAt(0));
+      return codePoint > 0xffff
+        ? `\\u{${codePoint.toString(16)}}`
+        : `\\u${codePoint.toString(16).padStart(4, '0')}`;
+    },
+  );
 }
 
 /**
  * Text quoted for a message: at most a short excerpt, with every control,
  * format (bidi, zero-width) and line-break character written as an escape so
  * that the message reads as typed on any terminal.
+ * @param {string} text
  */
 function quote(text) {
   const chars = Array.from(text.slice(0, EXCERPT_LENGTH * 2));
@@ -61,7 +71,10 @@ function quote(text) {
   return cut ? `${quoted.slice(0, -1)}…" (${text.length} characters)` : quoted;
 }
 
-/** A setting's value as shown in a message, never longer than an excerpt. */
+/**
+ * A setting's value as shown in a message, never longer than an excerpt.
+ * @param {unknown} value
+ */
 function show(value) {
   if (value === undefined) {
     return 'missing';
@@ -84,12 +97,19 @@ function show(value) {
     : String(value);
 }
 
-/** A key as named in a message: bare when it is a plain name, else quoted. */
+/**
+ * A key as named in a message: bare when it is a plain name, else quoted.
+ * @param {string} key
+ */
 function keyName(key) {
   return /^[A-Za-z_][A-Za-z0-9_]{0,39}$/.test(key) ? key : quote(key);
 }
 
-/** Why the code point may not be in the app's name, or null. */
+/**
+ * Why the code point may not be in the app's name, or null.
+ * @param {number} codePoint
+ * @param {string} char
+ */
 function nameCharProblem(codePoint, char) {
   if (char === '%') {
     // aapt2 reads every "%" of a string resource (but "%%", "%n" and a final
@@ -128,14 +148,17 @@ function nameCharProblem(codePoint, char) {
   return null;
 }
 
-/** Returns why `value` is not a valid app name, or null. */
+/**
+ * Returns why `value` is not a valid app name, or null.
+ * @param {unknown} value
+ */
 function displayNameProblem(value) {
   const form = "the app's name under its icon, one line of 1 to 50 characters";
   if (typeof value !== 'string' || value.trim() === '' || value.length > 50) {
     return form;
   }
   for (const char of value) {
-    const codePoint = char.codePointAt(0);
+    const codePoint = /** @type {number} */ (char.codePointAt(0));
     const problem = nameCharProblem(codePoint, char);
     if (problem) {
       return `${form}, without ${codePointName(codePoint)} (${problem})`;
@@ -151,7 +174,10 @@ function displayNameProblem(value) {
   return null;
 }
 
-/** The value of one IPv4 part as the URL standard reads it, or NaN. */
+/**
+ * The value of one IPv4 part as the URL standard reads it, or NaN.
+ * @param {string} part
+ */
 function ipv4Part(part) {
   if (/^0x[0-9a-f]*$/i.test(part)) {
     return part.length === 2 ? 0 : parseInt(part.slice(2), 16);
@@ -167,6 +193,7 @@ function ipv4Part(part) {
  * the web view): "127.1", "0x7f.1" and "2130706433" all mean 127.0.0.1.
  * Returns the address in dotted form, 'invalid' when it cannot be one (such
  * as "999.999.999.999" or "example.123"), or null for a host name.
+ * @param {string} host
  */
 function ipv4Address(host) {
   const labels = host.split('.');
@@ -177,8 +204,11 @@ function ipv4Address(host) {
   if (parts.length > 4 || parts.some(Number.isNaN)) {
     return 'invalid';
   }
-  const last = parts.pop();
-  if (parts.some(part => part > 255) || last >= 256 ** (4 - parts.length)) {
+  const last = /** @type {number} */ (parts.pop());
+  if (
+    parts.some(/** @type {number} */ part => part > 255) ||
+    last >= 256 ** (4 - parts.length)
+  ) {
     return 'invalid';
   }
   const address = parts.reduce(
@@ -190,10 +220,17 @@ function ipv4Address(host) {
     .join('.');
 }
 
-/** RFC 3492 Punycode: the label's Unicode text, or null when it is not one. */
+/**
+ * RFC 3492 Punycode: the label's Unicode text, or null when it is not one.
+ * @param {string} input
+ */
 function punycodeDecode(input) {
   const base = 36;
-  const adapt = (delta, points, first) => {
+  const adapt = (
+    /** @type {number} */ delta,
+    /** @type {number} */ points,
+    /** @type {boolean} */ first,
+  ) => {
     let d = Math.floor(delta / (first ? 700 : 2));
     d += Math.floor(d / points);
     let k = 0;
@@ -252,6 +289,7 @@ function punycodeDecode(input) {
  * Punycode of text beyond ASCII that is already in the form a browser maps
  * names to (lower case, compatibility-normalized: no full-width letters or
  * "⒈"). Close to, not all of, the IDNA rules; Node's URL adds the rest.
+ * @param {string} label
  */
 function isValidIdnLabel(label) {
   const text = punycodeDecode(label.slice(4).toLowerCase());
@@ -278,6 +316,9 @@ const standardUrl = (() => {
   }
 })();
 
+/**
+ * @param {string | import("node:url").URL} value
+ */
 function urlParses(value) {
   try {
     new URL(value); // eslint-disable-line no-new
@@ -287,7 +328,10 @@ function urlParses(value) {
   }
 }
 
-/** Returns why `value` is not a valid start address, or null. */
+/**
+ * Returns why `value` is not a valid start address, or null.
+ * @param {unknown} value
+ */
 function startUrlProblem(value) {
   const form =
     'an https address of the home page, such as "https://www.example.com" (no path, query, port or trailing slash)';
@@ -331,6 +375,7 @@ const DEFAULT_ICON_BACKGROUND = '#000000';
 /**
  * Returns why `value` is not a valid iconBackground (the adaptive launcher
  * icon's background, also the notifications' colour), or null. Optional.
+ * @param {unknown} value
  */
 function iconBackgroundProblem(value) {
   if (
@@ -354,6 +399,9 @@ const MAX_HOST_PATTERNS = 100;
  * setting `setting` (a checked list of patterns, "other-sites" or undefined)
  * for the site on `siteHost`. A pattern is a host, or "*." and a host for
  * its subdomains at any depth (not the host itself).
+ * @param {unknown} host
+ * @param {unknown} setting
+ * @param {string | null} siteHost
  */
 function opensInBrowser(host, setting, siteHost) {
   if (typeof host !== 'string' || host === '') {
@@ -372,7 +420,10 @@ function opensInBrowser(host, setting, siteHost) {
   );
 }
 
-/** Why one openInBrowser pattern is not a host pattern, or null. */
+/**
+ * Why one openInBrowser pattern is not a host pattern, or null.
+ * @param {unknown} pattern
+ */
 function hostPatternProblem(pattern) {
   const form =
     'a host such as "accounts.google.com", or "*." and a host such as "*.okta.com", in lower case, without scheme, path or port';
@@ -413,6 +464,8 @@ function hostPatternProblem(pattern) {
  * Every problem of openInBrowser: optional; a list of host patterns, or the
  * word "other-sites". A pattern that takes in the site's own host would
  * send the site itself to the browser, so it is refused too.
+ * @param {unknown} value
+ * @param {unknown} startUrl
  */
 function openInBrowserProblems(value, startUrl) {
   if (value === undefined || value === OTHER_SITES) {
@@ -436,6 +489,7 @@ function openInBrowserProblems(value, startUrl) {
       ? /^https:\/\/(.+)$/.exec(startUrl)
       : null;
   const siteHost = siteMatch ? siteMatch[1].toLowerCase() : null;
+  /** @type {string[]} */
   const problems = [];
   value.forEach((pattern, index) => {
     const name = `openInBrowser[${index}]`;
@@ -459,9 +513,16 @@ function openInBrowserProblems(value, startUrl) {
   return problems;
 }
 
+/**
+ * @param {Record<string, unknown>} firebase
+ */
 function firebaseProblems(firebase) {
   const problems = [];
-  const check = (key, ok, form) => {
+  const check = (
+    /** @type {string} */ key,
+    /** @type {(value: string) => boolean} */ ok,
+    /** @type {string} */ form,
+  ) => {
     const value = firebase[key];
     if (typeof value !== 'string' || !ok(value)) {
       problems.push(`firebase.${key} is ${show(value)}: it must be ${form}`);
@@ -469,22 +530,23 @@ function firebaseProblems(firebase) {
   };
   check(
     'apiKey',
-    v => /^[A-Za-z0-9_-]{39}$/.test(v),
+    (/** @type {string} */ v) => /^[A-Za-z0-9_-]{39}$/.test(v),
     'the 39-character API key (letters, digits, "-" and "_")',
   );
   check(
     'appId',
-    v => /^[1-9]\d{0,2}:\d{12}:android:[0-9a-f]{8,64}$/.test(v),
+    (/** @type {string} */ v) =>
+      /^[1-9]\d{0,2}:\d{12}:android:[0-9a-f]{8,64}$/.test(v),
     'the Android app ID "<format>:<project number>:android:<hex app hash>", such as "1:123456789012:android:0123456789abcdef"',
   );
   check(
     'messagingSenderId',
-    v => /^\d{12}$/.test(v),
+    (/** @type {string} */ v) => /^\d{12}$/.test(v),
     'the 12-digit project number',
   );
   check(
     'projectId',
-    v => PROJECT_ID.test(v),
+    (/** @type {string} */ v) => PROJECT_ID.test(v),
     'the project ID: 6 to 30 lower-case letters, digits and hyphens, starting with a letter and not ending with a hyphen',
   );
   const projectId = firebase.projectId;
@@ -492,7 +554,7 @@ function firebaseProblems(firebase) {
     // The bucket is named after the project; judged only against a valid project ID.
     check(
       'storageBucket',
-      v =>
+      (/** @type {string} */ v) =>
         v === `${projectId}.appspot.com` ||
         v === `${projectId}.firebasestorage.app`,
       `the project's default bucket, "${projectId}.appspot.com" or "${projectId}.firebasestorage.app"`,
@@ -542,7 +604,10 @@ const JAVA_RESERVED = new Set(
   ).split(' '),
 );
 
-/** Returns why `value` is not a valid application ID, or null. */
+/**
+ * Returns why `value` is not a valid application ID, or null.
+ * @param {unknown} value
+ */
 function applicationIdProblem(value) {
   const form =
     'it must be an Android application ID such as "com.example.site" (two or more dot-separated parts, each a letter followed by letters, digits or "_")';
@@ -571,11 +636,13 @@ function applicationIdProblem(value) {
 /**
  * Lists every problem of a parsed settings object, one message each, naming
  * the setting, its value and the form it must have. Empty when all is well.
+ * @param {unknown} value
  */
-function settingsProblems(settings) {
-  if (settings === null || typeof settings !== 'object') {
+function settingsProblems(value) {
+  if (value === null || typeof value !== 'object') {
     return ['the settings must be a JSON object'];
   }
+  const settings = /** @type {Record<string, unknown>} */ (value);
   const problems = [];
   const { displayName, applicationId, startUrl, firebase } = settings;
   const nameProblem = displayNameProblem(displayName);
@@ -599,7 +666,9 @@ function settingsProblems(settings) {
       )}: it must be an object with ${FIREBASE_KEYS.join(', ')}`,
     );
   } else {
-    problems.push(...firebaseProblems(firebase));
+    problems.push(
+      ...firebaseProblems(/** @type {Record<string, unknown>} */ (firebase)),
+    );
   }
   const iconProblem = iconBackgroundProblem(settings.iconBackground);
   if (iconProblem) {
@@ -632,6 +701,9 @@ class SettingsError extends Error {
   /**
    * `message` replaces the list of problems, for a file that is not JSON at
    * all; the problems are then that one reason.
+   * @param {string[]} problems
+   * @param {string} source
+   * @param {string | undefined} [message]
    */
   constructor(problems, source, message) {
     const listed = problems.slice(0, LISTED_PROBLEMS).map(p => `  - ${p}`);
@@ -649,7 +721,10 @@ class SettingsError extends Error {
   }
 }
 
-/** Returns the settings unchanged when valid; throws a SettingsError otherwise. */
+/**
+ * Returns the settings unchanged when valid; throws a SettingsError otherwise.
+ * @param {unknown} settings
+ */
 function checkSettings(settings, source = 'settings.json') {
   const problems = settingsProblems(settings);
   if (problems.length > 0) {
@@ -664,14 +739,16 @@ function checkSettings(settings, source = 'settings.json') {
  * and every other reader of the file keep the last one silently, so a second
  * "startUrl" further down would win unseen. A loop, not recursion, so any
  * depth is fine.
+ * @param {string} text
  */
 function duplicateKeyProblems(text) {
   const problems = [];
   // One entry per open object (keys: each key's lines) or list (keys: null).
+  /** @type {{ path: string, keys: Map<string, number[]> | null, expectKey: boolean, key: string }[]} */
   const stack = [];
   let line = 1;
   let pendingKey = '';
-  const join = (path, key) =>
+  const join = (/** @type {string} */ path, /** @type {string} */ key) =>
     path === '' ? keyName(key) : `${path}.${keyName(key)}`;
   for (let i = 0; i < text.length; i++) {
     const c = text[i];
@@ -688,13 +765,15 @@ function duplicateKeyProblems(text) {
       }
       i = end;
     } else if (c === ':') {
+      // JSON.parse accepted the text: a colon follows a key, in an object.
+      const keys = /** @type {Map<string, number[]>} */ (top.keys);
       top.key = pendingKey;
       top.expectKey = false;
-      const lines = top.keys.get(pendingKey);
+      const lines = keys.get(pendingKey);
       if (lines) {
         lines.push(line);
       } else {
-        top.keys.set(pendingKey, [line]);
+        keys.set(pendingKey, [line]);
       }
     } else if (c === ',' && top.keys) {
       top.expectKey = true;
@@ -731,12 +810,16 @@ function duplicateKeyProblems(text) {
 /**
  * Checks settings.json as its text (or bytes, which must be UTF-8): one
  * leading byte order mark is skipped, as Node's require, Metro and the
- * Android build do, and a second refused; a key given twice is refused. Returns the settings when valid; throws a
- * SettingsError otherwise, also for a file that is not JSON.
+ * Android build do, and a second refused; a key given twice is refused.
+ * Returns the settings when valid; throws a SettingsError otherwise, also for
+ * a file that is not JSON.
+ * @param {string | Uint8Array} content
  */
 function checkSettingsText(content, source = 'settings.json') {
-  let text = content;
-  if (typeof content !== 'string') {
+  let text;
+  if (typeof content === 'string') {
+    text = content;
+  } else {
     try {
       // ignoreBOM keeps the marks in the text, for the rule below to see them.
       text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(
@@ -766,7 +849,9 @@ function checkSettingsText(content, source = 'settings.json') {
   try {
     settings = JSON.parse(text);
   } catch (error) {
-    const reason = escapeText(String(error.message).slice(0, 200));
+    const reason = escapeText(
+      String(/** @type {Error} */ (error).message).slice(0, 200),
+    );
     throw new SettingsError(
       [reason],
       source,
@@ -790,5 +875,4 @@ module.exports = {
   SettingsError,
 };
 module.exports.DEFAULT_ICON_BACKGROUND = DEFAULT_ICON_BACKGROUND;
-module.exports.OTHER_SITES = OTHER_SITES;
 module.exports.opensInBrowser = opensInBrowser;

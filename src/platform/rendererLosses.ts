@@ -2,8 +2,8 @@
 // forever: after a few losses in a short time the web view is given up until
 // the user asks to try again.
 
-export const MAX_RENDERER_LOSSES = 3;
-export const RENDERER_LOSS_WINDOW_MS = 60_000;
+const MAX_RENDERER_LOSSES = 3;
+const RENDERER_LOSS_WINDOW_MS = 60_000;
 
 /** Counts renderer losses in a sliding window. */
 export class RendererLosses {

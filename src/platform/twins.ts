@@ -23,6 +23,7 @@ import type * as webView from './webView';
 
 type Implements<Module extends Interface, Interface> = [Module, Interface];
 
+/** @public Read by the type check alone. */
 export type PlatformTwins = [
   Implements<typeof back, BackModule>,
   Implements<typeof firebase, FirebaseModule>,

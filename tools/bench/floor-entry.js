@@ -1,3 +1,4 @@
+// @ts-check
 // The floor for the bundle size: what any app of this kind must ship. A web
 // view, push registration through Firebase messaging, and the safe-area
 // insets, each used once so that the bundler keeps what the app keeps.

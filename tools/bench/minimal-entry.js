@@ -1,3 +1,4 @@
+// @ts-check
 // The smallest app with a web view: the reference for the bundle sizes.
 import React from 'react';
 import { AppRegistry } from 'react-native';

@@ -36,6 +36,10 @@ const PIXEL = Buffer.from(
  * The page of many subresources: images, scripts and style sheets. Under
  * /cached, the same page whose subresources may be cached for ten minutes.
  */
+/**
+ * @param {string} tag
+ * @param {boolean} [cached]
+ */
 function manyPage(tag, cached = false) {
   const dir = cached ? '/cached-r' : '/r';
   const parts = [];
@@ -60,7 +64,10 @@ function manyPage(tag, cached = false) {
 function serveFixtures() {
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
-    const send = (type, body) => {
+    const send = (
+      /** @type {string} */ type,
+      /** @type {string | Buffer} */ body,
+    ) => {
       response.writeHead(200, {
         'Content-Type': type,
         'Cache-Control': url.pathname.startsWith('/cached-r/')
@@ -114,6 +121,11 @@ const LOAD_EVENT = () => {
  * The same page opened in a plain page of the same browser, fresh each time;
  * with `routed`, every request passes a Playwright route that only lets it
  * go on: the least any preview that watches requests costs.
+ * @param {string} browserPath
+ * @param {string} url
+ * @param {number} runs
+ * @param {{ routed?: boolean, cachedUrl?: string, secondVisits?: number[] }} [options]
+ *   `secondVisits` gets the second visit's load event of `cachedUrl`, each run
  */
 async function directLoads(
   browserPath,
@@ -154,19 +166,23 @@ async function directLoads(
 /**
  * One preview started on the page: its load event in the frame, the time
  * the site became visible, and later loads' load event → page finished.
+ * @param {{ appDir: string, browserPath: string, url: string, cachedUrl: string, laterLoads: number }} options
  */
 async function previewRun(options) {
   const { appDir, browserPath, url, cachedUrl, laterLoads } = options;
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-preview-'));
-  const preview = await startPreview({
-    appDir,
-    startUrl: `${url}?preview`,
-    browserPath,
-    profileDir,
-    headless: true,
-    onLog: () => {},
-    onError: error => console.error(error),
-  });
+  // startPreview's JSDoc is still to be written: its defaults make every option look required.
+  const preview = await startPreview(
+    /** @type {any} */ ({
+      appDir,
+      startUrl: `${url}?preview`,
+      browserPath,
+      profileDir,
+      headless: true,
+      onLog: () => {},
+      onError: (/** @type {unknown} */ error) => console.error(error),
+    }),
+  );
   try {
     const { page } = preview;
     // Polled every frame in the app page: when the splash has gone.
@@ -180,7 +196,10 @@ async function previewRun(options) {
         undefined,
         { polling: 'raf', timeout: 60000 },
       )
-      .then(handle => handle.jsonValue());
+      .then(
+        (/** @type {import('playwright-core').JSHandle} */ handle) =>
+          /** @type {Promise<number>} */ (handle.jsonValue()),
+      );
     const frame = preview.watcher.frame;
     if (!frame) {
       throw new Error('the preview shows no site frame');
@@ -203,13 +222,14 @@ async function previewRun(options) {
     for (let run = 0; run < laterLoads; run += 1) {
       await preview.watcher.navigateFrame(`${url}?later${run}`);
       await page.waitForFunction(
-        count =>
+        (/** @type {number} */ count) =>
           /** @type {any} */ (window).__sitePreview.finishedAt.length > count,
         run,
         { timeout: 60000 },
       );
       const finishedAt = await page.evaluate(
-        count => /** @type {any} */ (window).__sitePreview.finishedAt[count],
+        (/** @type {number} */ count) =>
+          /** @type {any} */ (window).__sitePreview.finishedAt[count],
         run,
       );
       const loadAt = await preview.watcher.frame?.evaluate(
@@ -224,13 +244,16 @@ async function previewRun(options) {
       );
       await preview.watcher.navigateFrame(`${cachedUrl}?visit${visit}`);
       await page.waitForFunction(
-        count =>
+        (/** @type {number} */ count) =>
           /** @type {any} */ (window).__sitePreview.finishedAt.length > count,
         before,
         { timeout: 60000 },
       );
     }
     const secondVisit = await preview.watcher.frame?.evaluate(LOAD_EVENT);
+    if (secondVisit === undefined) {
+      throw new Error('the preview shows no site frame');
+    }
     // One round trip from the host to the app page and back.
     const trips = [];
     for (let i = 0; i < 20; i += 1) {
@@ -269,6 +292,7 @@ async function measurePreview({ runs = 5 } = {}) {
     // Taken in turns, so that a busy moment of the machine weighs on all alike.
     const cachedUrl = `${origin}/cached`;
     const direct = [];
+    /** @type {number[]} */
     const directSecond = [];
     const routed = [];
     const previews = [];

@@ -488,9 +488,6 @@ function createSender({
 module.exports = {
   createSender,
   endpointsFrom,
-  sendUrl,
-  fcmAnswerError,
-  unreachableError,
   GOOGLE_TOKEN_URL,
   FCM_SCOPE,
 };

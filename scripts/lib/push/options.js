@@ -311,8 +311,5 @@ function parsePushArgs(argv) {
 module.exports = {
   parsePushArgs,
   checkLink,
-  parseTtl,
   USAGE,
-  DEFAULT_TTL_SECONDS,
-  MAX_TTL_SECONDS,
 };
