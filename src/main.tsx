@@ -3,6 +3,7 @@ import { name as appName } from '../app.json';
 import rawSettings from '../settings.json';
 import { Listeners } from './listeners';
 import { WebPage } from './page/WebPage';
+import { _WebPageState } from './page/WebPageState';
 import { FrameProvider } from './platform/frame';
 import { reportError } from './platform/log';
 import { registerRoot } from './platform/root';
@@ -25,26 +26,35 @@ export function loadUrl(): Promise<string> {
   return Promise.resolve(startUrlOverride() ?? settings.startUrl);
 }
 
-/** The root application: one screen, the web page. */
-export function MyApp({ platform }: { platform: PagePlatform }) {
+/** The root application: one screen, the web page (its state made here unless given). */
+export function MyApp({
+  platform,
+  state,
+}: {
+  platform: PagePlatform;
+  state?: _WebPageState;
+}) {
   return (
     <FrameProvider>
-      <WebPage platform={platform} />
+      <WebPage platform={platform} state={state} />
     </FrameProvider>
   );
 }
 
 /** Holds the app back until start-up has finished. */
 function createStartGate() {
-  let platform: PagePlatform | undefined;
+  let state: _WebPageState | undefined;
   const opened = new Listeners();
   return {
     open(push: PushClient | null) {
-      platform = createPagePlatform(push, loadUrl);
+      state = new _WebPageState(createPagePlatform(push, loadUrl));
+      // The start address and the launch link are asked for now, before the
+      // screen's first frame, which can then already hold the web view.
+      state.prepare();
       opened.notify();
     },
     subscribe: opened.subscribe,
-    current: () => platform,
+    current: () => state,
   };
 }
 
@@ -57,8 +67,8 @@ export function main(): void {
   const gate = createStartGate();
 
   function Root() {
-    const platform = useSyncExternalStore(gate.subscribe, gate.current);
-    return platform ? <MyApp platform={platform} /> : null;
+    const state = useSyncExternalStore(gate.subscribe, gate.current);
+    return state ? <MyApp platform={state.platform} state={state} /> : null;
   }
   registerRoot(appName, Root);
 

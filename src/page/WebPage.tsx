@@ -8,31 +8,48 @@ import { Splash } from './layers/Splash';
 import { ThinProgressBar } from './layers/ThinProgressBar';
 import { colors } from './theme';
 import { usePageValue } from './usePageValue';
-import { layerVisibility } from './visibility';
+import {
+  offlinePanelShown,
+  splashProgress,
+  thinBarProgress,
+} from './visibility';
 import { _WebPageState } from './WebPageState';
 
 type Layer = { state: _WebPageState };
 
-const progressOf = (state: _WebPageState) => state.progress;
+const webViewLayerOf = (state: _WebPageState) => state.webViewLayer;
 
-// Each layer reads its own value, so an event re-renders only the layer it changes.
-const SplashLayer = memo(({ state }: Layer) => (
-  <Splash progress={usePageValue(state, progressOf)} />
-));
-const ThinBarLayer = memo(({ state }: Layer) => (
-  <ThinProgressBar progress={usePageValue(state, progressOf)} />
-));
+// Each layer stays mounted and reads its own value (null while it is hidden),
+// so an event re-renders only the layer it changes, and a layer coming or
+// going re-renders nothing else.
+const SplashLayer = memo(({ state }: Layer) => {
+  const progress = usePageValue(state, splashProgress);
+  return progress === null ? null : <Splash progress={progress} />;
+});
+const ThinBarLayer = memo(({ state }: Layer) => {
+  const progress = usePageValue(state, thinBarProgress);
+  return progress === null ? null : <ThinProgressBar progress={progress} />;
+});
 const OfflineLayer = memo(({ state }: Layer) => {
   const [retry] = useState(() => () => state.retry());
-  return <OfflinePanel onRetry={retry} />;
+  return usePageValue(state, offlinePanelShown) ? (
+    <OfflinePanel onRetry={retry} />
+  ) : null;
 });
 
 /**
  * The app's one screen: the web view with, over it, the thin progress bar,
  * the offline panel and the launch splash, each while the state says so.
  */
-export function WebPage({ platform }: { platform: PagePlatform }) {
-  const [state] = useState(() => new _WebPageState(platform));
+export function WebPage({
+  platform,
+  state: given,
+}: {
+  platform: PagePlatform;
+  /** The page's state, when it was made (and prepared) before the screen. */
+  state?: _WebPageState;
+}) {
+  const [state] = useState(() => given ?? new _WebPageState(platform));
 
   useEffect(() => {
     state.attach();
@@ -43,8 +60,7 @@ export function WebPage({ platform }: { platform: PagePlatform }) {
     };
   }, [state]);
 
-  const WebViewLayer = usePageValue(state, s => s.webViewLayer);
-  const visible = usePageValue(state, layerVisibility);
+  const WebViewLayer = usePageValue(state, webViewLayerOf);
   const insets = useFrameInsets();
 
   return (
@@ -61,9 +77,9 @@ export function WebPage({ platform }: { platform: PagePlatform }) {
     >
       <View style={styles.content}>
         {WebViewLayer && <WebViewLayer />}
-        {visible.thinBar && <ThinBarLayer state={state} />}
-        {visible.offlinePanel && <OfflineLayer state={state} />}
-        {visible.splash && <SplashLayer state={state} />}
+        <ThinBarLayer state={state} />
+        <OfflineLayer state={state} />
+        <SplashLayer state={state} />
       </View>
     </View>
   );

@@ -32,7 +32,8 @@ interface HeldTimer {
  *
  * The screen attaches the state when it mounts and detaches it when it
  * unmounts; an attach after a detach (React's StrictMode, Fast Refresh)
- * carries on where it stopped. The web view is created on the first attach.
+ * carries on where it stopped. The web view is created by `prepare`, or
+ * else on the first attach.
  */
 export class _WebPageState {
   private webView: WebViewController | undefined;
@@ -43,7 +44,6 @@ export class _WebPageState {
   /** The launch splash has been dismissed; never goes back to false. */
   splashDone = false;
 
-  private initialized = false;
   private detached = false;
   private readonly changes = new Listeners();
   /** Links are judged against the start address, known once the first load is issued. */
@@ -53,7 +53,7 @@ export class _WebPageState {
   private stopLinks: (() => void) | undefined;
   private readonly timers = new Set<HeldTimer>();
 
-  constructor(private readonly platform: PagePlatform) {}
+  constructor(readonly platform: PagePlatform) {}
 
   /** Calls `listener` after every handled event; returns the unsubscribe. */
   readonly subscribe = this.changes.subscribe;
@@ -77,8 +77,16 @@ export class _WebPageState {
     this.webView = webView;
   }
 
-  /** Creates and wires the web view, then starts loading and push registration. */
-  initState(): void {
+  /**
+   * Creates and wires the web view and asks for the start address and the
+   * launch link, so that the screen's first frame can already hold the web
+   * view. Takes no listeners: links and push registration wait for the first
+   * attach. Called once or never; the first attach does it otherwise.
+   */
+  prepare(): void {
+    if (this.webView) {
+      return;
+    }
     const webView = this.platform.webViews.create();
     webView.enableScripts();
     webView.setLoadHandlers({
@@ -88,23 +96,26 @@ export class _WebPageState {
       onLoadError: error => this.onLoadError(error),
     });
     this.controller = webView;
-    this.initialized = true;
-    this.listenForLinks();
     this.start(() => this.startup());
+  }
+
+  /** Creates the web view unless prepared, starts loading, link handling and push registration. */
+  initState(): void {
+    this.listenForLinks();
+    this.prepare();
     this.start(() => this.setupMessaging());
     this.changed();
   }
 
   /** The screen is showing: creates the web view the first time, or carries on. */
   attach(): void {
-    if (!this.initialized) {
-      this.initState();
-      return;
-    }
     if (this.detached) {
       this.detached = false;
       this.listenForLinks();
       this.timers.forEach(timer => this.arm(timer));
+    } else if (!this.stopLinks) {
+      // Attached for the first time: links are taken from the first attach on.
+      this.initState();
     }
   }
 

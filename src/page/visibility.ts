@@ -11,24 +11,36 @@ interface LayerVisibility {
   readonly splash: boolean;
 }
 
-// One object per combination, so that equal answers are the same object and
-// a screen reading them renders again only when a layer comes or goes.
-const combinations = new Map<string, LayerVisibility>();
+// Each layer reads only its own answer below, so that an event re-renders
+// only the layer whose answer it changes.
 
-/** Which layers show over the web view. The splash and the offline panel never show together. */
-export function layerVisibility({
+/** The thin bar's progress while a later page loads, otherwise null. */
+export function thinBarProgress({
+  progress,
+  splashDone,
+}: PageValues): number | null {
+  return splashDone && progress < 100 ? progress : null;
+}
+
+/** The splash's progress while it shows, otherwise null. It never shows with the offline panel. */
+export function splashProgress({
   progress,
   hasError,
   splashDone,
-}: PageValues): LayerVisibility {
-  const thinBar = splashDone && progress < 100;
-  const offlinePanel = hasError;
-  const splash = !splashDone && !hasError;
-  const key = `${thinBar} ${offlinePanel} ${splash}`;
-  let visibility = combinations.get(key);
-  if (!visibility) {
-    visibility = Object.freeze({ thinBar, offlinePanel, splash });
-    combinations.set(key, visibility);
-  }
-  return visibility;
+}: PageValues): number | null {
+  return !splashDone && !hasError ? progress : null;
+}
+
+/** Whether the offline panel shows. */
+export function offlinePanelShown({ hasError }: PageValues): boolean {
+  return hasError;
+}
+
+/** Which layers show over the web view. The splash and the offline panel never show together. */
+export function layerVisibility(values: PageValues): LayerVisibility {
+  return {
+    thinBar: thinBarProgress(values) !== null,
+    offlinePanel: offlinePanelShown(values),
+    splash: splashProgress(values) !== null,
+  };
 }

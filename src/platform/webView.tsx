@@ -92,6 +92,12 @@ class NativeWebViewController implements WebViewController {
    * Renders the library's own native element and keeps a handle on it: the
    * wrapper's `reload()` would switch it to its loading state and re-render
    * the element, which must stay untouched.
+   *
+   * Progress and finished loads go to this controller directly. The
+   * wrapper's own handlers for them only set its view state back to idle,
+   * which it never leaves here (no loading state at start, every error
+   * prevented); as the wrapper never renders again, each of those updates
+   * would stay queued on it, two per page load, for the app's life.
    */
   private readonly NativeElement = forwardRef(
     (props: ComponentProps<typeof RNCWebView>, ref: Ref<NativeView>) => {
@@ -106,7 +112,14 @@ class NativeWebViewController implements WebViewController {
         },
         [ref],
       );
-      return <RNCWebView {...props} ref={keepHandle} />;
+      return (
+        <RNCWebView
+          {...props}
+          onLoadingProgress={this.handleProgress}
+          onLoadingFinish={this.handleLoad}
+          ref={keepHandle}
+        />
+      );
     },
   );
 
