@@ -5,6 +5,8 @@
 // exists only there. A key counts only when the browser made the event
 // (isTrusted), so neither the site nor a frame in it can press back.
 
+const { runInPreviewWorld } = require('./siteProcesses');
+
 const WORLD = 'site-preview-keys';
 const BINDING = 'sitePreviewBackKey';
 
@@ -48,24 +50,13 @@ const KEYS_SCRIPT = `(${watchBackKeys.toString()})(${JSON.stringify(
  * @returns {(process: import('./siteProcesses').SiteProcess) => Promise<void>}
  */
 function siteBackKeys(onBack) {
-  return async ({ session, showsSiteFrame }) => {
-    session.on('Runtime.bindingCalled', event => {
-      if (event.name === BINDING && showsSiteFrame()) {
-        onBack();
-      }
-    });
-    await session.send('Runtime.enable');
-    await session.send('Page.enable');
-    await session.send('Runtime.addBinding', {
-      name: BINDING,
-      executionContextName: WORLD,
-    });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+  return process =>
+    runInPreviewWorld(process, {
+      world: WORLD,
+      binding: BINDING,
       source: KEYS_SCRIPT,
-      worldName: WORLD,
-      runImmediately: true,
+      onCall: onBack,
     });
-  };
 }
 
 module.exports = { siteBackKeys };

@@ -7,6 +7,7 @@
 // it closes and the app is handed that address as the phone's App Link
 // would hand it over; the app loads it in the site frame.
 const { SignInRules, hostOf } = require('./signInRules');
+const { runInPreviewWorld } = require('./siteProcesses');
 
 const WORLD = 'site-preview-taps';
 const BINDING = 'sitePreviewTap';
@@ -203,24 +204,16 @@ async function setUpSignIn({
    * of the site frame; also used for the frames of other sites in it.
    * @param {Pick<import('./siteProcesses').SiteProcess, 'session' | 'showsSiteFrame'>} process
    */
-  async function watchProcessTaps({ session, showsSiteFrame }) {
-    const { targetInfo: info } = await session.send('Target.getTargetInfo');
+  async function watchProcessTaps(process) {
+    const { targetInfo: info } = await process.session.send(
+      'Target.getTargetInfo',
+    );
     watched.add(info.targetId);
-    session.on('Runtime.bindingCalled', called => {
-      if (called.name === BINDING && showsSiteFrame()) {
-        noteTap();
-      }
-    });
-    await session.send('Runtime.enable');
-    await session.send('Page.enable');
-    await session.send('Runtime.addBinding', {
-      name: BINDING,
-      executionContextName: WORLD,
-    });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+    await runInPreviewWorld(process, {
+      world: WORLD,
+      binding: BINDING,
       source: TAPS_SCRIPT,
-      worldName: WORLD,
-      runImmediately: true,
+      onCall: noteTap,
     });
   }
 

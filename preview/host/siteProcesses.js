@@ -68,4 +68,34 @@ async function watchSiteProcesses({ context, watcher, handlers, onError }) {
   });
 }
 
-module.exports = { watchSiteProcesses };
+/**
+ * Runs `source` in a script world of the preview's own in every new document
+ * of one process, with a binding of that world; calls `onCall` for each call
+ * of the binding while the process shows the site frame. The site's scripts
+ * can reach neither the world nor its binding.
+ * @param {Pick<SiteProcess, 'session' | 'showsSiteFrame'>} process
+ * @param {{ world: string, binding: string, source: string, onCall: () => void }} script
+ */
+async function runInPreviewWorld(
+  { session, showsSiteFrame },
+  { world, binding, source, onCall },
+) {
+  session.on('Runtime.bindingCalled', event => {
+    if (event.name === binding && showsSiteFrame()) {
+      onCall();
+    }
+  });
+  await session.send('Runtime.enable');
+  await session.send('Page.enable');
+  await session.send('Runtime.addBinding', {
+    name: binding,
+    executionContextName: world,
+  });
+  await session.send('Page.addScriptToEvaluateOnNewDocument', {
+    source,
+    worldName: world,
+    runImmediately: true,
+  });
+}
+
+module.exports = { watchSiteProcesses, runInPreviewWorld };
