@@ -97,4 +97,17 @@ function ownSettings() {
   };
 }
 
-module.exports = { copyProject, fakeSdk, ownSettings };
+/**
+ * The environment of a command run with `dir` as its home: no Gradle
+ * properties or keys of the machine's user.
+ */
+function homeIn(dir) {
+  return {
+    PATH: process.env.PATH,
+    HOME: dir,
+    GRADLE_USER_HOME: path.join(dir, 'gradle-home'),
+    ...(process.env.JAVA_HOME ? { JAVA_HOME: process.env.JAVA_HOME } : {}),
+  };
+}
+
+module.exports = { copyProject, fakeSdk, homeIn, ownSettings };

@@ -6,7 +6,12 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 const { startHttpsSite } = require('../support/httpsSite');
-const { copyProject, fakeSdk, ownSettings } = require('../support/projectCopy');
+const {
+  copyProject,
+  fakeSdk,
+  homeIn,
+  ownSettings,
+} = require('../support/projectCopy');
 const {
   checksFor,
   runChecks,
@@ -22,12 +27,7 @@ let dir;
 let env;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'doctor-'));
-  env = {
-    PATH: process.env.PATH,
-    HOME: dir,
-    GRADLE_USER_HOME: path.join(dir, 'gradle-home'),
-    ...(process.env.JAVA_HOME ? { JAVA_HOME: process.env.JAVA_HOME } : {}),
-  };
+  env = homeIn(dir);
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 

@@ -9,19 +9,18 @@ const ROOT = path.resolve(__dirname, '../..');
 const script = name => path.join(ROOT, 'scripts', name);
 const PASSWORD = 'test-only-password';
 const SHIPPED_SETTINGS = fs.readFileSync(path.join(ROOT, 'settings.json'));
-const { copyProject, fakeSdk, ownSettings } = require('../support/projectCopy');
+const {
+  copyProject,
+  fakeSdk,
+  homeIn,
+  ownSettings,
+} = require('../support/projectCopy');
 
 let dir;
 let env;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'release-tools-'));
-  // A home of its own: no Gradle properties or keys of the machine's user.
-  env = {
-    PATH: process.env.PATH,
-    HOME: dir,
-    GRADLE_USER_HOME: path.join(dir, 'gradle-home'),
-    ...(process.env.JAVA_HOME ? { JAVA_HOME: process.env.JAVA_HOME } : {}),
-  };
+  env = homeIn(dir);
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
