@@ -1,4 +1,4 @@
-import React, { useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { name as appName } from '../app.json';
 import rawSettings from '../settings.json';
 import { Listeners } from './listeners';
@@ -47,11 +47,14 @@ function createStartGate() {
   const opened = new Listeners();
   return {
     open(push: PushClient | null) {
-      state = new _WebPageState(createPagePlatform(push, loadUrl));
-      // The start address and the launch link are asked for now, before the
-      // screen's first frame, which can then already hold the web view.
-      state.prepare();
-      opened.notify();
+      const prepared = new _WebPageState(createPagePlatform(push, loadUrl));
+      // The screen's first frame waits for the first load to be issued (the
+      // start address and the launch link answered), so that it shows the
+      // splash and the web view together, in one commit.
+      prepared.prepare().then(() => {
+        state = prepared;
+        opened.notify();
+      });
     },
     subscribe: opened.subscribe,
     current: () => state,
@@ -61,7 +64,8 @@ function createStartGate() {
 /**
  * Starts the app. The root is registered at once, because the native side
  * starts it by name as soon as the bundle has loaded; it shows nothing (the
- * black launch screen stays) until the push client is ready.
+ * black launch screen stays) until the push client is ready and the first
+ * load is issued.
  */
 export function main(): void {
   const gate = createStartGate();

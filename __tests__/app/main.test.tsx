@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { AppRegistry, StatusBar } from 'react-native';
+import { AppRegistry, Linking, StatusBar } from 'react-native';
 import { _WebPageState } from '../../src/page/WebPageState';
 import * as log from '../../src/platform/log';
 import { initializePushClient } from '../../src/platform/firebase';
@@ -8,6 +8,7 @@ import type { PushClient } from '../../src/platform/types';
 import settingsFile from '../../settings.json';
 import { loadUrl, main, settings } from '../../src/main';
 import { fakePush } from '../support/fakes';
+import { nativeWebViews } from '../support/screen';
 
 jest.mock('../../src/platform/firebase', () => ({
   initializePushClient: jest.fn(),
@@ -63,6 +64,26 @@ describe('main', () => {
     expect(screen.getByTestId('splash')).toBeTruthy();
     expect(screen.getByText('0%')).toBeTruthy();
     expect(order).toEqual(['bar dark-content', 'screen created']);
+  });
+
+  it('draws its first frame once the first load is issued: the splash over the web view with its address', async () => {
+    let answer: (url: string | null) => void = () => {};
+    jest.spyOn(Linking, 'getInitialURL').mockReturnValue(
+      new Promise(resolve => {
+        answer = resolve;
+      }),
+    );
+    const { finishInit } = startMain();
+    await act(async () => finishInit(fakePush()));
+    // The launch link is not answered yet: the launch screen stays.
+    expect(screen.toJSON()).toBeNull();
+
+    const link = new URL('/news/1', settings.startUrl).href;
+    await act(async () => answer(link));
+    expect(screen.getByText('0%')).toBeTruthy();
+    expect(nativeWebViews().map(view => view.props.newSource)).toEqual([
+      { uri: link },
+    ]);
   });
 
   it('reports a failed push initialisation and shows the site without push', async () => {

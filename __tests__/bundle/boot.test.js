@@ -87,7 +87,7 @@ describe('the release bundle on a faked phone', () => {
     expect(fake.doubleRegistrations).toEqual([]);
   });
 
-  test('starts on the splash at 0%, then creates one web view with the start address', () => {
+  test('starts on the splash at 0% over one web view with the start address, drawn in one commit', () => {
     // Until start-up is done, the root view stays empty: the launch screen shows.
     const firstDrawn = fake.commits.findIndex(tree => nodesOf(tree).length > 1);
     expect(firstDrawn).toBeGreaterThan(-1);
@@ -104,9 +104,13 @@ describe('the release bundle on a faked phone', () => {
       expect(fake.timeline.indexOf(step)).toBeGreaterThan(-1);
       expect(fake.timeline.indexOf(step)).toBeLessThan(drawnAt);
     }
+    // The first frame waits for the first load: it holds the splash and the
+    // web view with its address together.
     const first = fake.commits[firstDrawn];
     expect(textsOf(first)).toEqual(['0%']);
-    expect(viewsOf(first, 'RNCWebView')).toEqual([]);
+    expect(
+      viewsOf(first, 'RNCWebView').map(view => view.props.newSource),
+    ).toEqual([{ uri: settings.startUrl }]);
 
     expect(textsOf(fake.lastCommit())).toEqual(['0%']);
     expect(webView().props.newSource).toEqual({ uri: settings.startUrl });

@@ -1,4 +1,4 @@
-import React, { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { interceptBackAction } from '../platform/back';
 import { useFrameInsets } from '../platform/frame';

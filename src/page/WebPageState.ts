@@ -52,6 +52,8 @@ export class _WebPageState {
   private readonly earlyLinks: string[] = [];
   private stopLinks: (() => void) | undefined;
   private readonly timers = new Set<HeldTimer>();
+  /** Settles once the first load is issued; set when the web view is made. */
+  private started: Promise<void> | undefined;
 
   constructor(readonly platform: PagePlatform) {}
 
@@ -79,24 +81,25 @@ export class _WebPageState {
 
   /**
    * Creates and wires the web view and asks for the start address and the
-   * launch link, so that the screen's first frame can already hold the web
-   * view. Takes no listeners: links and push registration wait for the first
-   * attach. Called once or never; the first attach does it otherwise.
+   * launch link. Resolves once the first load is issued (or start-up failed,
+   * which is reported), so that the screen's first frame can hold the web
+   * view with its address. Takes no listeners: links and push registration
+   * wait for the first attach. The first attach does it when nothing did.
    */
-  prepare(): void {
-    if (this.webView) {
-      return;
+  prepare(): Promise<void> {
+    if (!this.started) {
+      const webView = this.platform.webViews.create();
+      webView.enableScripts();
+      webView.setLoadHandlers({
+        onProgress: percent => this.onProgress(percent),
+        onPageStarted: url => this.onPageStarted(url),
+        onPageFinished: url => this.onPageFinished(url),
+        onLoadError: error => this.onLoadError(error),
+      });
+      this.controller = webView;
+      this.started = this.start(() => this.startup());
     }
-    const webView = this.platform.webViews.create();
-    webView.enableScripts();
-    webView.setLoadHandlers({
-      onProgress: percent => this.onProgress(percent),
-      onPageStarted: url => this.onPageStarted(url),
-      onPageFinished: url => this.onPageFinished(url),
-      onLoadError: error => this.onLoadError(error),
-    });
-    this.controller = webView;
-    this.start(() => this.startup());
+    return this.started;
   }
 
   /** Creates the web view unless prepared, starts loading, link handling and push registration. */
@@ -283,8 +286,11 @@ export class _WebPageState {
     this.timers.delete(timer);
   }
 
-  /** Starts an asynchronous step sequence without waiting; a failure is reported, not thrown. */
-  private start(sequence: () => Promise<void>): void {
-    sequence().catch(error => this.platform.reportError(error));
+  /**
+   * Starts an asynchronous step sequence; a failure is reported, not thrown.
+   * The returned promise settles when the sequence has ended either way.
+   */
+  private start(sequence: () => Promise<void>): Promise<void> {
+    return sequence().catch(error => this.platform.reportError(error));
   }
 }

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Keyboard } from 'react-native';
 import {
   initialWindowMetrics,
@@ -36,7 +36,7 @@ export function useFrameInsets(): FrameInsets {
 }
 
 /** Provides the safe-area insets, known from the first frame on. */
-export function FrameProvider({ children }: { children: React.ReactNode }) {
+export function FrameProvider({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {children}

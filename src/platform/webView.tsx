@@ -1,4 +1,4 @@
-import React, {
+import {
   forwardRef,
   memo,
   useCallback,
@@ -6,6 +6,7 @@ import React, {
   useSyncExternalStore,
   type ComponentProps,
   type ComponentRef,
+  type ComponentType,
   type Ref,
 } from 'react';
 import { StyleSheet } from 'react-native';
@@ -126,7 +127,7 @@ class NativeWebViewController implements WebViewController {
   private readonly nativeConfig = { component: this.NativeElement };
 
   /** Shows the native web view. Stable for the controller's life. */
-  readonly View: React.ComponentType = memo(() => {
+  readonly View: ComponentType = memo(() => {
     const config = useSyncExternalStore(
       this.configChanges.subscribe,
       () => this.config,

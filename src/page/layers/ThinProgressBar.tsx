@@ -1,4 +1,3 @@
-import React from 'react';
 import { StyleSheet } from 'react-native';
 import { colors } from '../theme';
 import { ProgressBar } from './ProgressBar';
