@@ -4,6 +4,7 @@ import rawSettings from '../settings.json';
 import { Listeners } from './listeners';
 import { WebPage } from './page/WebPage';
 import { _WebPageState } from './page/WebPageState';
+import { colors } from './page/theme';
 import { FrameProvider } from './platform/frame';
 import { reportError } from './platform/log';
 import { registerRoot } from './platform/root';
@@ -35,7 +36,7 @@ export function MyApp({
   state?: _WebPageState;
 }) {
   return (
-    <FrameProvider>
+    <FrameProvider background={colors.background}>
       <WebPage platform={platform} state={state} />
     </FrameProvider>
   );

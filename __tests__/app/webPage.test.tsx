@@ -426,19 +426,19 @@ describe('frame', () => {
 
   it('shrinks the content above the on-screen keyboard and back', async () => {
     await renderApp();
-    expect(frame()).toHaveStyle({ paddingBottom: 0 });
+    expect(frame()).toHaveStyle({ marginBottom: 0 });
     act(() => {
       DeviceEventEmitter.emit('keyboardDidShow', {
         endCoordinates: { height: 280, screenX: 0, screenY: 360, width: 320 },
       });
     });
-    expect(frame()).toHaveStyle({ paddingBottom: 280 });
+    expect(frame()).toHaveStyle({ marginBottom: 280 });
     act(() => {
       DeviceEventEmitter.emit('keyboardDidHide', {
         endCoordinates: { height: 0, screenX: 0, screenY: 640, width: 320 },
       });
     });
-    expect(frame()).toHaveStyle({ paddingBottom: 0 });
+    expect(frame()).toHaveStyle({ marginBottom: 0 });
   });
 });
 

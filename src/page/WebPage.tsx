@@ -6,7 +6,6 @@ import type { PagePlatform } from '../platform/types';
 import { OfflinePanel } from './layers/OfflinePanel';
 import { Splash } from './layers/Splash';
 import { ThinProgressBar } from './layers/ThinProgressBar';
-import { colors } from './theme';
 import { usePageValue } from './usePageValue';
 import {
   offlinePanelShown,
@@ -63,29 +62,28 @@ export function WebPage({
   const WebViewLayer = usePageValue(state, webViewLayerOf);
   const insets = useFrameInsets();
 
+  // The layers' box, inside the insets; the frame's background shows in them.
+  // One view, so that a layer's change clones as few views as can be.
   return (
     <View
       style={[
-        styles.frame,
+        styles.content,
         {
-          paddingTop: insets.top,
-          paddingRight: insets.right,
-          paddingBottom: insets.bottom,
-          paddingLeft: insets.left,
+          marginTop: insets.top,
+          marginRight: insets.right,
+          marginBottom: insets.bottom,
+          marginLeft: insets.left,
         },
       ]}
     >
-      <View style={styles.content}>
-        {WebViewLayer && <WebViewLayer />}
-        <ThinBarLayer state={state} />
-        <OfflineLayer state={state} />
-        <SplashLayer state={state} />
-      </View>
+      {WebViewLayer && <WebViewLayer />}
+      <ThinBarLayer state={state} />
+      <OfflineLayer state={state} />
+      <SplashLayer state={state} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: colors.background },
   content: { flex: 1 },
 });

@@ -35,10 +35,22 @@ export function useFrameInsets(): FrameInsets {
   };
 }
 
-/** Provides the safe-area insets, known from the first frame on. */
-export function FrameProvider({ children }: { children: ReactNode }) {
+/**
+ * Provides the safe-area insets, known from the first frame on, and fills the
+ * window with `background`, which shows behind the system bars.
+ */
+export function FrameProvider({
+  children,
+  background,
+}: {
+  children: ReactNode;
+  background: string;
+}) {
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider
+      initialMetrics={initialWindowMetrics}
+      style={{ backgroundColor: background }}
+    >
       {children}
     </SafeAreaProvider>
   );

@@ -18,11 +18,17 @@ export function useFrameInsets(): FrameInsets {
   return SYSTEM_BAR_INSETS;
 }
 
-export function FrameProvider({ children }: { children: React.ReactNode }) {
+export function FrameProvider({
+  children,
+  background,
+}: {
+  children: React.ReactNode;
+  background: string;
+}) {
   const style = useBarStyle();
   const ink = style === 'dark-content' ? '#1f1f1f' : '#ffffff';
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { backgroundColor: background }]}>
       {children}
       <View style={[styles.statusBar, styles.bar]} pointerEvents="none">
         <Text style={[styles.clock, { color: ink }]}>12:00</Text>

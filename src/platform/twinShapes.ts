@@ -31,7 +31,7 @@ export interface FrameModule {
   /** The frame's insets, as a hook. */
   useFrameInsets(): FrameInsets;
   /** Wraps the app's root so the hook above works. */
-  FrameProvider: ComponentType<{ children: ReactNode }>;
+  FrameProvider: ComponentType<{ children: ReactNode; background: string }>;
 }
 
 /** root.ts and root.web.ts. */
