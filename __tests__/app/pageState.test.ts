@@ -143,6 +143,26 @@ describe('load events', () => {
     expect(page.compose).toHaveBeenCalledTimes(5);
   });
 
+  it('a settling subscription hears the event that settles it, then nothing; made once settled, it hears nothing', () => {
+    const page = createPage();
+    const gone = (state: _WebPageState) => state.splashDone;
+    const before = jest.fn();
+    const stop = page.state.subscribeUntil(gone)(before);
+    play(page, [['progress', 100], ['finished']]);
+    expect(before).toHaveBeenCalledTimes(2);
+    play(page, [['wait', 1500]]);
+    expect(page.state.splashDone).toBe(true);
+    expect(before).toHaveBeenCalledTimes(3);
+    play(page, [['started'], ['progress', 30], ['mainError']]);
+    expect(before).toHaveBeenCalledTimes(3);
+    stop();
+
+    const after = jest.fn();
+    page.state.subscribeUntil(gone)(after);
+    play(page, [['progress', 90]]);
+    expect(after).not.toHaveBeenCalled();
+  });
+
   it('keeps progress exactly as reported', () => {
     const page = createPage();
     play(page, [

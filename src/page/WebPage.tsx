@@ -6,7 +6,7 @@ import type { PagePlatform } from '../platform/types';
 import { OfflinePanel } from './layers/OfflinePanel';
 import { Splash } from './layers/Splash';
 import { ThinProgressBar } from './layers/ThinProgressBar';
-import { usePageValue } from './usePageValue';
+import { usePageValue, useSettlingPageValue } from './usePageValue';
 import {
   offlinePanelShown,
   splashProgress,
@@ -17,12 +17,15 @@ import { _WebPageState } from './WebPageState';
 type Layer = { state: _WebPageState };
 
 const webViewLayerOf = (state: _WebPageState) => state.webViewLayer;
+const webViewMade = (state: _WebPageState) => state.webViewLayer !== undefined;
+const splashGone = (state: _WebPageState) => state.splashDone;
 
 // Each layer stays mounted and reads its own value (null while it is hidden),
 // so an event re-renders only the layer it changes, and a layer coming or
 // going re-renders nothing else.
 const SplashLayer = memo(({ state }: Layer) => {
-  const progress = usePageValue(state, splashProgress);
+  // Once gone, the splash never comes back: later events skip this layer.
+  const progress = useSettlingPageValue(state, splashProgress, splashGone);
   return progress === null ? null : <Splash progress={progress} />;
 });
 const ThinBarLayer = memo(({ state }: Layer) => {
@@ -59,7 +62,8 @@ export function WebPage({
     };
   }, [state]);
 
-  const WebViewLayer = usePageValue(state, webViewLayerOf);
+  // Made once, before the first frame or on the first attach.
+  const WebViewLayer = useSettlingPageValue(state, webViewLayerOf, webViewMade);
   const insets = useFrameInsets();
 
   // The layers' box, inside the insets; the frame's background shows in them.

@@ -60,6 +60,29 @@ export class _WebPageState {
   /** Calls `listener` after every handled event; returns the unsubscribe. */
   readonly subscribe = this.changes.subscribe;
 
+  /**
+   * A `subscribe` for a value that stops changing once `settled` holds (the
+   * splash gone, the web view made): its listener hears the event that
+   * settles it and is then dropped, so later events no longer call it.
+   * Subscribing once it is settled subscribes to nothing.
+   */
+  subscribeUntil(
+    settled: (state: _WebPageState) => boolean,
+  ): (listener: () => void) => () => void {
+    return listener => {
+      if (settled(this)) {
+        return () => {};
+      }
+      const stop = this.changes.subscribe(() => {
+        if (settled(this)) {
+          stop();
+        }
+        listener();
+      });
+      return stop;
+    };
+  }
+
   /** The web view's component, once the web view exists. */
   get webViewLayer(): WebViewController['View'] | undefined {
     return this.webView?.View;

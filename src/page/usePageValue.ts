@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import type { _WebPageState } from './WebPageState';
 
 /**
@@ -10,4 +10,19 @@ export function usePageValue<T>(
   select: (state: _WebPageState) => T,
 ): T {
   return useSyncExternalStore(state.subscribe, () => select(state));
+}
+
+/**
+ * A page value that stops changing once `settled` holds; from then on the
+ * page's events no longer reach the component at all. (It holds one hook
+ * more than usePageValue, which a component that renders on every event
+ * should not pay.)
+ */
+export function useSettlingPageValue<T>(
+  state: _WebPageState,
+  select: (state: _WebPageState) => T,
+  settled: (state: _WebPageState) => boolean,
+): T {
+  const [subscribe] = useState(() => state.subscribeUntil(settled));
+  return useSyncExternalStore(subscribe, () => select(state));
 }
