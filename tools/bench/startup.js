@@ -11,8 +11,9 @@ const TARGET = 1.5;
 
 /**
  * Boots `bundleFile` once; resolves with the milliseconds from the start of
- * its evaluation to the first commit that holds a web view, and to the end
- * of the evaluation.
+ * its evaluation to the first commit that holds a web view (the time of the
+ * commit itself, not of whatever runs after it), and to the end of the
+ * evaluation.
  * @param {string} bundleFile
  * @returns {Promise<{ webView: number, evaluated: number }>}
  */
@@ -22,6 +23,10 @@ function bootOnce(bundleFile) {
     const since = () => Number(process.hrtime.bigint() - start) / 1e6;
     let evaluated = Infinity;
     let done = false;
+    /** When each commit happened, in the order of the fake's commits. */
+    /** @type {number[]} */
+    const committedAt = [];
+    let checked = 0;
     const timer = setTimeout(() => {
       done = true;
       reject(new Error(`${bundleFile}: no web view within 10 s of start-up`));
@@ -29,20 +34,25 @@ function bootOnce(bundleFile) {
     /** @type {ReturnType<typeof bootBundle> | undefined} */
     let fake;
     const check = () => {
-      if (
-        done ||
-        !fake ||
-        viewsOf(fake.lastCommit(), 'RNCWebView').length === 0
-      ) {
+      if (done || !fake) {
         return;
       }
-      done = true;
-      clearTimeout(timer);
-      resolve({ webView: since(), evaluated });
+      for (; checked < fake.commits.length; checked++) {
+        if (viewsOf(fake.commits[checked], 'RNCWebView').length > 0) {
+          done = true;
+          clearTimeout(timer);
+          resolve({ webView: committedAt[checked], evaluated });
+          return;
+        }
+      }
     };
     fake = bootBundle(bundleFile, {
-      // The first commits happen within bootBundle, before `fake` is set.
-      onCommit: () => queueMicrotask(check),
+      // The first commits happen within bootBundle, before `fake` is set:
+      // the time is taken at once, the tree looked at afterwards.
+      onCommit: () => {
+        committedAt.push(since());
+        queueMicrotask(check);
+      },
     });
     evaluated = since();
     check();
