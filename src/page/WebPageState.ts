@@ -46,6 +46,10 @@ export class _WebPageState {
 
   private detached = false;
   private readonly changes = new Listeners();
+  private readonly settlingSubscribes = new Map<
+    (state: _WebPageState) => boolean,
+    (listener: () => void) => () => void
+  >();
   /** Links are judged against the start address, known once the first load is issued. */
   private startAddress: string | undefined;
   /** Links that came before the first load; the last one on the site replaces it. */
@@ -69,7 +73,13 @@ export class _WebPageState {
   subscribeUntil(
     settled: (state: _WebPageState) => boolean,
   ): (listener: () => void) => () => void {
-    return listener => {
+    // One function per rule, so that a component can ask for it on every
+    // render and React sees the same `subscribe` each time.
+    const known = this.settlingSubscribes.get(settled);
+    if (known) {
+      return known;
+    }
+    const subscribe = (listener: () => void) => {
       if (settled(this)) {
         return () => {};
       }
@@ -81,6 +91,8 @@ export class _WebPageState {
       });
       return stop;
     };
+    this.settlingSubscribes.set(settled, subscribe);
+    return subscribe;
   }
 
   /** The web view's component, once the web view exists. */

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import type { _WebPageState } from './WebPageState';
 
 /**
@@ -14,15 +14,15 @@ export function usePageValue<T>(
 
 /**
  * A page value that stops changing once `settled` holds; from then on the
- * page's events no longer reach the component at all. (It holds one hook
- * more than usePageValue, which a component that renders on every event
- * should not pay.)
+ * page's events no longer reach the component at all. `settled` must be one
+ * function for the component's life (a module's constant).
  */
 export function useSettlingPageValue<T>(
   state: _WebPageState,
   select: (state: _WebPageState) => T,
   settled: (state: _WebPageState) => boolean,
 ): T {
-  const [subscribe] = useState(() => state.subscribeUntil(settled));
-  return useSyncExternalStore(subscribe, () => select(state));
+  return useSyncExternalStore(state.subscribeUntil(settled), () =>
+    select(state),
+  );
 }

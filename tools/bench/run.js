@@ -33,20 +33,22 @@ const PARTS = [
     },
   },
   {
+    name: 'startup',
+    about:
+      'booted release bundle: its web view committed, against React Native + WebView alone',
+    // Before the events: their booted bundles and 12,000 events leave a heap
+    // whose collections would land on these boots.
+    measure: async context => {
+      const { measureStartup } = require('./startup');
+      return measureStartup(context);
+    },
+  },
+  {
     name: 'events',
     about: 'time per progress event on the booted release bundle',
     measure: async context => {
       const { measureEvents } = require('./events');
       return measureEvents(context);
-    },
-  },
-  {
-    name: 'startup',
-    about:
-      'booted release bundle: its web view committed, against React Native + WebView alone',
-    measure: async context => {
-      const { measureStartup } = require('./startup');
-      return measureStartup(context);
     },
   },
   {

@@ -2,7 +2,9 @@
 // Start-up: how long the booted release bundle takes to commit its web view,
 // against a bundle of React Native and react-native-webview alone, booted on
 // the same faked native side (tools/bundle/fakeNative.js), in turns.
+const path = require('node:path');
 const { bootBundle, viewsOf } = require('../bundle/boot');
+const { root } = require('./build');
 const { minimalBundle } = require('./bundles');
 const { row, times, withinTarget } = require('./report');
 
@@ -64,29 +66,44 @@ const median = (/** @type {number[]} */ values) => {
   return sorted[Math.floor((sorted.length - 1) / 2)];
 };
 
+/** @typedef {'app' | 'minimal' | 'floor'} Booted */
+
 /** @param {import('./build').Context} context */
 async function measureStartup(context) {
-  const app = context.appBundle().js;
-  const minimal = minimalBundle(context).js;
+  /** @type {Record<Booted, string>} */
+  const files = {
+    app: context.appBundle().js,
+    minimal: minimalBundle(context).js,
+    floor: context.bundle(
+      'start-up floor',
+      path.join(__dirname, 'startup-floor-entry.js'),
+      path.join(root, 'build', 'bench', 'startup-floor'),
+    ).js,
+  };
+  /** @type {Booted[]} */
+  const order = ['app', 'minimal', 'floor'];
   // One boot each first: the files are read and compiled once by then.
-  await bootOnce(app);
-  await bootOnce(minimal);
-  /** @type {{ app: number[], minimal: number[], appEvaluated: number[], minimalEvaluated: number[] }} */
-  const runs = { app: [], minimal: [], appEvaluated: [], minimalEvaluated: [] };
+  for (const which of order) {
+    await bootOnce(files[which]);
+  }
+  /** @type {Record<Booted, { webView: number[], evaluated: number[] }>} */
+  const runs = {
+    app: { webView: [], evaluated: [] },
+    minimal: { webView: [], evaluated: [] },
+    floor: { webView: [], evaluated: [] },
+  };
   for (let round = 0; round < ROUNDS; round++) {
-    const first = round % 2 === 0 ? 'app' : 'minimal';
-    for (const which of first === 'app'
-      ? ['app', 'minimal']
-      : ['minimal', 'app']) {
-      const timing = await bootOnce(which === 'app' ? app : minimal);
-      runs[/** @type {'app' | 'minimal'} */ (which)].push(timing.webView);
-      runs[
-        /** @type {'appEvaluated' | 'minimalEvaluated'} */ (`${which}Evaluated`)
-      ].push(timing.evaluated);
+    // Each bundle goes first, second and last in turn.
+    const turn = order.map((_, i) => order[(i + round) % order.length]);
+    for (const which of turn) {
+      const timing = await bootOnce(files[which]);
+      runs[which].webView.push(timing.webView);
+      runs[which].evaluated.push(timing.evaluated);
     }
   }
-  const appMs = median(runs.app);
-  const minimalMs = median(runs.minimal);
+  const appMs = median(runs.app.webView);
+  const minimalMs = median(runs.minimal.webView);
+  const floorMs = median(runs.floor.webView);
   const ratio = appMs / minimalMs;
   const ms = (/** @type {number} */ value) => `${value.toFixed(1)} ms`;
   const rows = [
@@ -99,9 +116,15 @@ async function measureStartup(context) {
     ),
     row(
       '  the end of the bundle’s evaluation',
-      ms(median(runs.appEvaluated)),
-      ms(median(runs.minimalEvaluated)),
-      times(median(runs.appEvaluated) / median(runs.minimalEvaluated)),
+      ms(median(runs.app.evaluated)),
+      ms(median(runs.minimal.evaluated)),
+      times(median(runs.app.evaluated) / median(runs.minimal.evaluated)),
+    ),
+    row(
+      '  the floor: Firebase app and messaging waited for, then the safe-area provider, the web view and the Splash in one frame, none of the app’s own start-up code (startup-floor-entry.js)',
+      ms(floorMs),
+      ms(minimalMs),
+      times(floorMs / minimalMs),
     ),
   ];
   return { rows, figures: runs };
