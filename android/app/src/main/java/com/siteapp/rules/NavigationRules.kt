@@ -188,6 +188,7 @@ internal class OpenInBrowser private constructor(
 internal class NavigationRules(
     private val openInBrowser: OpenInBrowser = OpenInBrowser.NONE,
     private val tapLifespanMs: Long = TAP_LIFESPAN_MS,
+    private val chainLifespanMs: Long = CHAIN_LIFESPAN_MS,
 ) {
 
   /** When the last tap that no navigation has used yet happened; null when there is none. */
@@ -195,9 +196,10 @@ internal class NavigationRules(
 
   /**
    * The main frame's current navigation (with its server redirects) was started by a tap and
-   * has not left the app yet.
+   * has not left the app yet; and when it started.
    */
   private var mainNavigationTapped = false
+  private var mainNavigationAtMs = 0L
 
   /** The web address of the last window a tap opened, and when, until the main frame loads it. */
   private var tappedWindowUrl: String? = null
@@ -279,8 +281,10 @@ internal class NavigationRules(
       return
     }
     when (frame) {
-      Frame.MAIN ->
-          mainNavigationTapped = takeTappedWindow(url, nowMs) || (hasGesture && takeTap(nowMs))
+      Frame.MAIN -> {
+        mainNavigationTapped = takeTappedWindow(url, nowMs) || (hasGesture && takeTap(nowMs))
+        mainNavigationAtMs = nowMs
+      }
       Frame.NEW_WINDOW ->
           if (hasGesture && takeTap(nowMs)) {
             tappedWindowUrl = url
@@ -307,8 +311,10 @@ internal class NavigationRules(
    * The one rule table: whether a navigation that leaves the app came from the user.
    * - main frame, sub-frame, new window: the web view reports a gesture for it, and an unused tap
    *   from the last [tapLifespanMs] is there to use up;
-   * - main frame, server redirect: the navigation it redirects was tapped, and has not left the
-   *   app yet (its tap was used up when it started).
+   * - main frame, server redirect: the navigation it redirects was tapped, has not left the app
+   *   yet (its tap was used up when it started) and started in the last [chainLifespanMs] (a
+   *   navigation that ended without a commit, as a download does, is not taken for the one
+   *   whose redirect comes much later).
    */
   private fun startedByUser(frame: Frame, hasGesture: Boolean, isRedirect: Boolean, nowMs: Long): Boolean {
     if (isRedirect) {
@@ -316,7 +322,7 @@ internal class NavigationRules(
         return false
       }
       mainNavigationTapped = false
-      return true
+      return nowMs >= mainNavigationAtMs && nowMs - mainNavigationAtMs <= chainLifespanMs
     }
     return hasGesture && takeTap(nowMs)
   }
@@ -350,5 +356,8 @@ internal class NavigationRules(
   companion object {
     /** How long a tap counts, as Chromium's user activation does. */
     const val TAP_LIFESPAN_MS = 5_000L
+
+    /** How long a tapped navigation's redirects may take to reach another app, as Chrome allows. */
+    const val CHAIN_LIFESPAN_MS = 15_000L
   }
 }

@@ -123,6 +123,15 @@ class NavigationChainsTest {
                   redirect(INTENT, Frame.MAIN, 9_000) gives Outcome.OPEN_APP,
               ),
               Chain(
+                  // As in Chrome: a tapped navigation that ended without a commit (a download)
+                  // does not lend its tap to a later one whose start the web view does not report.
+                  "a redirect more than 15 s after the tapped navigation started",
+                  tap(0),
+                  start(LINK, Frame.MAIN, true, 10) gives Outcome.LOAD,
+                  redirect(TRACKER, Frame.MAIN, 5_000) gives Outcome.LOAD,
+                  redirect(INTENT, Frame.MAIN, 15_011) gives Outcome.DROP,
+              ),
+              Chain(
                   "no app took the intent: its fallback, loaded by the app, redirects to another",
                   tap(0),
                   start(LINK, Frame.MAIN, true, 10) gives Outcome.LOAD,
