@@ -384,6 +384,10 @@ describe('the web renderer is lost', () => {
         uri: `${START_URL}/news/2`,
       });
       expect(app.commands.loadUrl).not.toHaveBeenCalled();
+      // The offline panel stays until the new web view's load starts.
+      expect(layers().offline).toBe(true);
+      app.native.commit(`${START_URL}/news/2`);
+      expect(layers().offline).toBe(false);
     });
   });
 
