@@ -356,8 +356,8 @@ class NativeWebViewController implements WebViewController {
    * The web view's renderer crashed or was killed (often in the background,
    * on low memory): the native web view is unusable. It is replaced by a new
    * one, loading the address asked for last while no new document has
-   * started since, or else the last committed page; its load events then reach the screen as
-   * any load's do. The history went with the renderer. A renderer lost three
+   * started since, or else the last committed page; its load events then
+   * reach the screen as any load's do. The history went with the renderer. A renderer lost three
    * times within a minute (a page that kills it as it loads) is not replaced:
    * the screen is told its page failed, and Retry or the next link replaces it.
    */
