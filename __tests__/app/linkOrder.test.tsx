@@ -286,8 +286,54 @@ describe('a launch link answered after the start stopped waiting', () => {
       expect(app.platform.reportError).not.toHaveBeenCalled();
       consoles.forEach(spy => expect(spy).not.toHaveBeenCalled());
 
+      // Shown again by an activity started from the launcher: no link.
+      nativeIntent.getInitialURL.mockResolvedValue(null);
       await app.remount();
       expect(loads(app)).toEqual([START_URL]);
     },
   );
+});
+
+describe('the screen shown again, when Android made the activity anew while the JavaScript lived on', () => {
+  const none = () => {};
+  const kept = message(B);
+  // Each row: what happened while the first activity showed the screen, what
+  // the new activity was opened by, and every load of the web view.
+  it.each<[string, () => void, () => void, string[]]>([
+    ['from the launcher', none, none, [START_URL]],
+    [
+      'by an App Link on the site',
+      none,
+      () => nativeIntent.getInitialURL.mockResolvedValue(A),
+      [START_URL, A],
+    ],
+    [
+      'by an off-site App Link',
+      none,
+      () => nativeIntent.getInitialURL.mockResolvedValue(OFF),
+      [START_URL],
+    ],
+    [
+      'by a tapped notification',
+      none,
+      () => {
+        fakeNative().initialNotification = message(A);
+      },
+      [START_URL, A],
+    ],
+    [
+      'from the launcher, the native module still keeping a notification opened before',
+      () => act(() => openNotificationInBackground(kept)),
+      none,
+      [START_URL, B],
+    ],
+  ])('%s', async (_case, whileShown, relaunch, expected) => {
+    const app = await renderApp({ push });
+    await act(async () => {});
+    whileShown();
+    app.unmount();
+    relaunch();
+    await app.remount();
+    expect(loads(app)).toEqual(expected);
+  });
 });

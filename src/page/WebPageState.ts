@@ -115,6 +115,7 @@ export class _WebPageState {
       this.detached = false;
       this.listenForLinks();
       this.timers.forEach(timer => this.arm(timer));
+      this.start(() => this.openRelaunchLink());
     } else if (!this.stopLinks) {
       // Attached for the first time: links are taken from the first attach on.
       this.initState();
@@ -204,6 +205,18 @@ export class _WebPageState {
         },
       );
     });
+  }
+
+  /**
+   * The screen is shown again when Android makes its activity anew while the
+   * JavaScript lives on (the user left with back, then tapped a notification
+   * or an App Link): the new activity's link comes only as its launch link.
+   */
+  private async openRelaunchLink(): Promise<void> {
+    const link = await this.platform.links.initialLink();
+    if (link !== null) {
+      this.openLink(link);
+    }
   }
 
   /** Registers the device for push notifications; nothing of the page depends on it. */
