@@ -406,6 +406,73 @@ describe('npm run assetlinks', () => {
   });
 });
 
+describe("a key store made elsewhere, with a password shorter than keytool's 6 characters", () => {
+  const SHORT = 'abcd';
+  /** A PKCS12 store made by openssl, which takes any password; its settings. */
+  function opensslKey() {
+    const pem = path.join(dir, 'key.pem');
+    const file = path.join(dir, 'short.p12');
+    const openssl = args =>
+      execFileSync('openssl', args, {
+        env: { ...env, P: SHORT },
+        stdio: 'ignore',
+      });
+    openssl([
+      ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=T'],
+      ...['-days', '100', '-keyout', pem, '-out', pem],
+    ]);
+    openssl([
+      ...['pkcs12', '-export', '-in', pem, '-name', 'upload'],
+      ...['-out', file, '-passout', 'env:P'],
+    ]);
+    return {
+      SITEAPP_UPLOAD_STORE_FILE: file,
+      SITEAPP_UPLOAD_KEY_ALIAS: 'upload',
+      SITEAPP_UPLOAD_STORE_PASSWORD: SHORT,
+    };
+  }
+  const { checkRelease } = require('../../scripts/release');
+  const { checksFor } = require('../../scripts/lib/doctor');
+
+  // keytool opens it; so must every command that only reads the key.
+  test.each([
+    [
+      'npm run assetlinks',
+      key =>
+        JSON.parse(run('assetlinks.js', [], key).stdout)[0].target
+          .sha256_cert_fingerprints[0],
+      fingerprint => fingerprint,
+    ],
+    [
+      "npm run release's checks",
+      key =>
+        checkRelease({
+          env: { ...env, ...key },
+          root: copyProject(dir, { settings: ownSettings() }),
+        }).fingerprint,
+      fingerprint => fingerprint,
+    ],
+    [
+      "npm run doctor's upload key line",
+      key =>
+        checksFor('release', {
+          env: { ...env, ...key },
+          root: copyProject(dir, { settings: ownSettings() }),
+          nodeVersion: '22.13.0',
+        }).find(check => check.title === 'Upload key'),
+      () => expect.objectContaining({ ok: true }),
+    ],
+  ])('%s opens it', (_, read, expected) => {
+    const key = opensslKey();
+    const fingerprint = keytoolListFingerprint(
+      key.SITEAPP_UPLOAD_STORE_FILE,
+      'upload',
+      SHORT,
+    );
+    expect(read(key)).toEqual(expected(fingerprint));
+  });
+});
+
 describe('npm run release', () => {
   const { release, bundlePath } = require('../../scripts/release');
   const {
