@@ -95,4 +95,4 @@ function recordingJdk(dir) {
   };
 }
 
-module.exports = { realProgram, recordingJdk, writeStandIn };
+module.exports = { recordingJdk, writeStandIn };
