@@ -233,7 +233,7 @@ describe('npm run keystore', () => {
         'keytool',
         [
           ...['-genkeypair', '-keystore', path.join(dir, 'by-keytool.p12')],
-          ...['-storetype', 'PKCS12', '-alias', 'upload', '-keyalg', 'RSA'],
+          ...['-storetype', 'PKCS12', '-alias', 'upload', '-keyalg', 'EC'],
           ...['-dname', 'CN=T', '-storepass:env', 'P'],
         ],
         { env: { ...env, P: password }, encoding: 'utf8' },
