@@ -49,13 +49,7 @@ function buildAppOnce() {
  */
 async function openPreview(
   startUrl,
-  {
-    limits,
-    launch,
-    profileDir: ownProfile,
-    downloadsDir,
-    openInBrowser,
-  } = {},
+  { limits, launch, profileDir: ownProfile, downloadsDir, openInBrowser } = {},
 ) {
   // A profile passed in is the caller's, kept for a later preview.
   const profileDir =
