@@ -79,6 +79,31 @@ test('a tapped sign-in link opens the provider in a window, and its redirect bac
   expect(preview.events.at(-1)).toMatchObject({ canGoBack: true });
 });
 
+test('a second sign-in that comes back to the same callback loads it again', async () => {
+  const frame = await startAt('/');
+  await shownAfterSplash('Home', frame);
+  // Signs in from the home page: the provider answers with the same callback
+  // address each time, so the second is the address the app last loaded.
+  const signIn = async () => {
+    const opened = preview.context.waitForEvent('page');
+    await preview.watcher.frame.locator('#sign-in').click();
+    const window = await opened;
+    const closed = window.waitForEvent('close');
+    await window.locator('#allow').click();
+    await closed;
+    await siteShows('Signed in', preview.watcher.frame);
+  };
+  await preview.step('first sign-in', signIn);
+  await preview.step('back home', async () => {
+    await preview.watcher.frame.evaluate("location.href = '/'");
+    await siteShows('Home', preview.watcher.frame);
+  });
+  await preview.step('second sign-in', signIn);
+  expect(preview.watcher.frame.url()).toBe(
+    `${sites.siteOrigin}/callback?code=c-7&state=s-42`,
+  );
+});
+
 test('a tapped link to a new window opens the provider in a window; the page opens none without a tap', async () => {
   const frame = await startAt('/');
   await shownAfterSplash('Home', frame);

@@ -12,6 +12,11 @@ interface FullscreenDocument {
 
 declare const document: FullscreenDocument;
 
+/** The frame element's part the controller uses: the site's window, to navigate it. */
+interface FrameElement {
+  contentWindow: { location: { href: string } } | null;
+}
+
 /**
  * The preview's web view: a browser frame showing the site. Its load events
  * come from the preview host, which watches the frame through the browser's
@@ -22,6 +27,10 @@ class PreviewWebViewController implements WebViewController {
   private handlers: LoadHandlers | undefined;
   private source: string | undefined;
   private readonly sourceChanges = new Listeners();
+  private frame: FrameElement | null = null;
+  private readonly holdFrame = (frame: FrameElement | null) => {
+    this.frame = frame;
+  };
   private lastCanGoBack = false;
 
   constructor() {
@@ -40,6 +49,7 @@ class PreviewWebViewController implements WebViewController {
     return (
       <View style={styles.webView}>
         <iframe
+          ref={this.holdFrame}
           src={source}
           title="site"
           allow="fullscreen"
@@ -56,8 +66,18 @@ class PreviewWebViewController implements WebViewController {
     this.handlers = handlers;
   }
 
+  /**
+   * The first load creates the frame on `url`; later ones navigate it, as the
+   * phone's web view loads an address: also one it showed before, which
+   * changing the frame's `src` back to would not load.
+   */
   load(url: string): void {
     assertLoadable(url);
+    const site = this.frame?.contentWindow;
+    if (this.source !== undefined && site) {
+      site.location.href = url;
+      return;
+    }
     this.source = url;
     this.sourceChanges.notify();
   }
