@@ -17,6 +17,8 @@
  *   commits the update in a microtask, not in a later scheduler task.
  * - The log (`nativeLoggingHook`) and the exceptions manager: every line and
  *   every reported error is kept.
+ * - The engine's Promise is kept, as React Native keeps Hermes' own (it asks
+ *   `HermesInternal.hasPromise()`), instead of its JavaScript polyfill.
  *
  * Timers and microtasks are Node's (or the caller's fake clock).
  */
@@ -314,6 +316,10 @@ function createFakeNative(options = {}) {
   /** The globals the bundle expects the phone's runtime to have installed. */
   const globals = {
     RN$Bridgeless: true,
+    // Hermes, the phone's engine, has its own Promise, which React Native
+    // then keeps (Libraries/Core/polyfillPromise.js); without this it would
+    // replace the engine's with its JavaScript polyfill, which no phone runs.
+    HermesInternal: { hasPromise: () => true },
     RN$registerCallableModule: (
       /** @type {string} */ name,
       /** @type {() => unknown} */ factory,
