@@ -85,8 +85,8 @@ async function startOtherSite() {
 }
 
 /** Writes as fast as the reader takes, until the connection closes. */
-function endless(response) {
-  response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+function endless(response, type = 'application/octet-stream') {
+  response.writeHead(200, { 'Content-Type': type });
   const chunk = Buffer.alloc(64 * 1024, 97);
   let open = true;
   response.on('close', () => {
@@ -160,7 +160,7 @@ async function startHostileSite() {
       case '/framed-endless':
         // A page the preview must change (it forbids framing) that never ends.
         response.setHeader('X-Frame-Options', 'DENY');
-        return endless(response);
+        return endless(response, 'text/html; charset=utf-8');
       case '/framed-hang':
         // The same, whose body never comes.
         response.writeHead(200, {
