@@ -99,7 +99,8 @@ test("the site's own endless answer streams through Chromium; a page the host mu
 test('a start page that forbids framing shows with its other rules; it cannot leave the frame, and what it opens loads in the frame, requested once', async () => {
   const frame = await open(`${site.origin}/framed-start`);
   const { page, step } = preview;
-  const requests = path => site.seen.filter(line => line === `GET ${path}`);
+  const requests = address =>
+    site.seen.filter(line => line === `GET ${address}`);
 
   await step('framing headers', async () => {
     await frame.locator('h1', { hasText: 'Framed start' }).waitFor();
@@ -114,7 +115,7 @@ test('a start page that forbids framing shows with its other rules; it cannot le
     expect(requests('/framed-start')).toHaveLength(1);
   });
 
-  for (const [control, path] of [
+  for (const [control, address] of [
     ['#open', '/opened?by=script'],
     ['#to-blank', '/opened?by=link'],
   ]) {
@@ -122,9 +123,9 @@ test('a start page that forbids framing shows with its other rules; it cannot le
       await frame.goto(`${site.origin}/framed-start?${control.slice(1)}`);
       await frame.click(control);
       await frame.locator('h1', { hasText: 'Opened' }).waitFor();
-      expect(frame.url()).toBe(`${site.origin}${path}`);
+      expect(frame.url()).toBe(`${site.origin}${address}`);
       // No window was made, so the frame's is its only request.
-      expect(requests(path)).toHaveLength(1);
+      expect(requests(address)).toHaveLength(1);
       expect(preview.context.pages()).toEqual([page]);
     });
   }
