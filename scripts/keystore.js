@@ -35,6 +35,9 @@ const {
   runKeytool,
 } = require('./lib/signing');
 
+/** keytool's shortest password for a new key store. */
+const MIN_PASSWORD = 6;
+
 const USAGE = `Usage: npm run keystore -- [options]
 
   --out <file>     where the key store goes (default ~/.siteapp/<applicationId>-upload.p12);
@@ -44,8 +47,10 @@ const USAGE = `Usage: npm run keystore -- [options]
   --help           show this text
   --verbose        show an error's stack trace
 
-The password is read from ${NAMES.storePassword}; ${NAMES.keyPassword}, if set,
-must be the same. In a terminal, keytool asks for what is not given.`;
+The password is read from ${NAMES.storePassword}: at least ${MIN_PASSWORD}
+characters (keytool's shortest), only letters, digits, spaces and punctuation
+of a US keyboard. ${NAMES.keyPassword}, if set, must be the same. In a
+terminal, keytool asks for what is not given.`;
 
 /**
  * A value as a .properties file must hold it.
@@ -117,25 +122,26 @@ function makeKeystore({
     );
   }
 
+  // The new key's password is given to this command as its options are: a
+  // wrong one is a wrong command line (exit 2), refused before keytool runs.
   const storePassword = env[NAMES.storePassword];
   const keyPassword = env[NAMES.keyPassword];
-  if (storePassword !== undefined && storePassword.length < 6) {
-    throw new CommandError(
-      `${NAMES.storePassword} must be at least 6 characters`,
-      EXIT.SETUP,
+  if (storePassword !== undefined && storePassword.length < MIN_PASSWORD) {
+    throw new UsageError(
+      `${NAMES.storePassword} has ${storePassword.length} character${
+        storePassword.length === 1 ? '' : 's'
+      }: keytool takes a password of at least ${MIN_PASSWORD}`,
     );
   }
   // keytool refuses such a password only after making the key, in words of its own.
   if (storePassword !== undefined && !/^[\x20-\x7e]*$/.test(storePassword)) {
-    throw new CommandError(
+    throw new UsageError(
       `${NAMES.storePassword} holds a character that is not plain ASCII: keytool takes only letters, digits, spaces and punctuation of a US keyboard`,
-      EXIT.SETUP,
     );
   }
   if (keyPassword !== undefined && keyPassword !== storePassword) {
-    throw new CommandError(
+    throw new UsageError(
       `${NAMES.keyPassword} differs from ${NAMES.storePassword}: the key store (PKCS12) has one password for the store and its key; leave ${NAMES.keyPassword} unset or make it the same`,
-      EXIT.SETUP,
     );
   }
   const missing = [

@@ -173,6 +173,150 @@ describe('the web renderer is lost', () => {
     });
   });
 
+  describe('after a link is asked for', () => {
+    type App = Awaited<ReturnType<typeof renderApp>>;
+    const LINK = `${START_URL}/news/1`;
+    const SECOND = `${START_URL}/news/2`;
+    /** Where the app is when the link comes. */
+    const FROM: Record<string, () => Promise<App>> = {
+      'the start address not committed yet': async () => {
+        const app = await renderApp();
+        app.native.progress(10);
+        return app;
+      },
+      'a page shown': async () => (await appIn('page')).app,
+      'the offline panel': async () => (await appIn('offline')).app,
+      'a failure whose error page is still to commit': async () => {
+        const { app } = await appIn('page');
+        app.native.failMainFrame(`${START_URL}/next`, {
+          errorPageCommits: false,
+        });
+        return app;
+      },
+    };
+
+    // Nothing of the link's own document has started: a new web view loads
+    // the newest address asked for, not the page committed last.
+    it.each<[string, string, (app: App) => void, string]>([
+      ['the start address not committed yet', 'nothing else', () => {}, LINK],
+      ['a page shown', 'nothing else', () => {}, LINK],
+      [
+        'a page shown',
+        'its load under way',
+        app => app.native.progress(30),
+        LINK,
+      ],
+      [
+        'a page shown',
+        'the page shown changing its own address (pushState)',
+        app => app.native.changeWithinPage(`${START_URL}/about?tab=2`),
+        LINK,
+      ],
+      [
+        'a page shown',
+        'a fragment of the page shown',
+        app => app.native.changeWithinPage(`${START_URL}/about#part-2`),
+        LINK,
+      ],
+      ['a page shown', 'a second link', () => newIntent(SECOND), SECOND],
+      ['the offline panel', 'nothing else', () => {}, LINK],
+      [
+        'a failure whose error page is still to commit',
+        'that error page committing',
+        app => app.native.commitErrorPage(`${START_URL}/next`),
+        LINK,
+      ],
+    ])(
+      'from %s, then %s: the loss loads the newest link',
+      async (from, _then, then, reloads) => {
+        const app = await FROM[from]();
+        newIntent(LINK);
+        then(app);
+        app.native.renderProcessGone(true);
+        expect(onlyWebView().props.newSource).toEqual({ uri: reloads });
+        expect(app.commands.reload).not.toHaveBeenCalled();
+      },
+    );
+
+    // A new document started, or the user went back: the loss loads the page on screen.
+    it.each<[string, (app: App) => Promise<void> | void, string]>([
+      [
+        'the link committed, then changed its address within',
+        app => {
+          app.native.commit(LINK);
+          app.native.progress(100);
+          app.native.finish();
+          app.native.changeWithinPage(`${LINK}#comments`);
+        },
+        `${LINK}#comments`,
+      ],
+      [
+        'the link redirected to another address',
+        app => app.native.commit(`${START_URL}/news/1-moved`),
+        `${START_URL}/news/1-moved`,
+      ],
+      [
+        'back pressed before the link committed',
+        async () => {
+          pressBack();
+          await act(async () => {});
+        },
+        `${START_URL}/about`,
+      ],
+    ])('%s: the loss loads the page shown', async (_case, then, reloads) => {
+      const { app } = await appIn('page');
+      newIntent(LINK);
+      await then(app);
+      app.native.renderProcessGone(false);
+      expect(onlyWebView().props.newSource).toEqual({ uri: reloads });
+    });
+  });
+
+  describe('the history went with the renderer', () => {
+    type App = Awaited<ReturnType<typeof renderApp>>;
+    // Each loss comes from a page with history, before the new web view sends anything.
+    it.each<[string, (app: App) => void, { offline: boolean }]>([
+      [
+        'a loss the app recovers from',
+        app => app.native.renderProcessGone(true),
+        { offline: false },
+      ],
+      [
+        'a loss while the page shows full screen',
+        app => {
+          app.native.pageFullscreen(true);
+          app.native.renderProcessGone(false);
+        },
+        { offline: false },
+      ],
+      [
+        'the third loss within a minute, which gives the web view up',
+        app => {
+          for (let i = 0; i < 3; i++) {
+            app.native.canGoBack = true;
+            app.native.loadPage(`${START_URL}/about`);
+            app.native.renderProcessGone(true);
+          }
+        },
+        { offline: true },
+      ],
+    ])(
+      'after %s, back leaves the app as with no history',
+      async (_case, lose, expected) => {
+        const { app } = await appIn('page');
+        expect(app.native.canGoBack).toBe(true);
+        lose(app);
+        expect(layers().offline).toBe(expected.offline);
+        app.commands.injectJavaScript.mockClear();
+        pressBack();
+        await act(async () => {});
+        expect(app.commands.goBack).not.toHaveBeenCalled();
+        expect(app.commands.injectJavaScript).not.toHaveBeenCalled();
+        expect(app.platform.exitApp).toHaveBeenCalledTimes(1);
+      },
+    );
+  });
+
   describe('a renderer lost again and again', () => {
     /** Loses the renderer `times` times, `apartMs` apart, the page loading again each time. */
     function lose(
@@ -240,6 +384,10 @@ describe('the web renderer is lost', () => {
         uri: `${START_URL}/news/2`,
       });
       expect(app.commands.loadUrl).not.toHaveBeenCalled();
+      // The offline panel stays until the new web view's load starts.
+      expect(layers().offline).toBe(true);
+      app.native.commit(`${START_URL}/news/2`);
+      expect(layers().offline).toBe(false);
     });
   });
 

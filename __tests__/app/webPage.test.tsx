@@ -202,6 +202,76 @@ describe('offline panel', () => {
   });
 });
 
+describe('the offline panel after a main-frame failure', () => {
+  const FAILED = `${START_URL}/next`;
+  // What the web view starts next, without Retry or any other command: a
+  // redirect, or a load the native side issues itself. The second column:
+  // whether Android's error page for the failure committed first.
+  it.each<[string, boolean, (app: LoadedApp) => void, boolean]>([
+    ['its error page', false, app => app.native.commitErrorPage(FAILED), true],
+    [
+      'another page of the site',
+      true,
+      app => app.native.commit(`${START_URL}/other`),
+      false,
+    ],
+    [
+      'another page of the site',
+      false,
+      app => app.native.commit(`${START_URL}/other`),
+      false,
+    ],
+    [
+      'the failed page with another query',
+      true,
+      app => app.native.commit(`${FAILED}?retry=1`),
+      false,
+    ],
+    [
+      'the failed page with another query',
+      false,
+      app => app.native.commit(`${FAILED}?retry=1`),
+      false,
+    ],
+    [
+      'a page of another site',
+      true,
+      app => app.native.commit('https://other.example/'),
+      false,
+    ],
+    [
+      'a page of another site',
+      false,
+      app => app.native.commit('https://other.example/'),
+      false,
+    ],
+    [
+      'the failed address loading anew',
+      true,
+      app => app.native.commit(FAILED),
+      false,
+    ],
+  ])(
+    'a load start of %s (error page first: %s)',
+    async (_start, errorPageCommits, start, shown) => {
+      const app = await renderLoadedApp();
+      app.native.failMainFrame(FAILED, { errorPageCommits });
+      expect(layers().offline).toBe(true);
+      start(app);
+      expect(layers().offline).toBe(shown);
+    },
+  );
+
+  it('at launch, the load start of another address brings the splash back instead', async () => {
+    const app = await renderApp();
+    app.native.failMainFrame(START_URL, { errorPageCommits: false });
+    expect(layers().offline).toBe(true);
+    app.native.commit(`${START_URL}/welcome`);
+    app.native.progress(40);
+    expect(layers()).toEqual({ splash: true, offline: false, thinBar: false });
+  });
+});
+
 describe('back action', () => {
   type State = 'splash' | 'offline' | 'page';
   async function appIn(state: State) {

@@ -203,6 +203,7 @@ test("pages with headers past Node's parser limits show, as in Chromium", async 
   const frame = await open(`${site.origin}/`);
   for (const [address, title] of [
     ['/big-headers', 'Big headers'],
+    ['/big-headers-framed', 'Big headers, framed'],
     ['/odd-header', 'Odd header'],
   ]) {
     await preview.step(title, async () => {

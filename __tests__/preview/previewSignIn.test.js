@@ -88,8 +88,9 @@ test('a second sign-in that comes back to the same callback loads it again', asy
     const opened = preview.context.waitForEvent('page');
     await preview.watcher.frame.locator('#sign-in').click();
     const window = await opened;
+    const closed = window.waitForEvent('close');
     await window.locator('#allow').click();
-    await window.waitForEvent('close');
+    await closed;
     await siteShows('Signed in', preview.watcher.frame);
   };
   await preview.step('first sign-in', signIn);

@@ -256,6 +256,13 @@ async function startHostileSite() {
         return html(page('Big headers', ''), {
           'X-Padding': 'p'.repeat(40 * 1024),
         });
+      case '/big-headers-framed':
+        // The same, on a page whose framing header the preview drops: the
+        // host hands all of it back to Chromium.
+        return html(page('Big headers, framed', ''), {
+          'X-Padding': 'p'.repeat(200 * 1024),
+          'X-Frame-Options': 'DENY',
+        });
       case '/odd-header': {
         // A control character in a header value, which Chromium reads and
         // Node's strict parser refuses; written raw, as Node would refuse to send it.

@@ -44,19 +44,16 @@ function buildAppOnce() {
  * @param {string} startUrl
  * @param {{limits?: object, launch?: object, profileDir?: string, downloadsDir?: string, openInBrowser?: string[] | 'other-sites'}} [options]
  *   the host's bounds, smaller for a test; more browser launch options; the
- *   profile; where downloads go (none are taken without it); settings.json's
+ *   profile (kept on close; without it one made for the preview and removed); where downloads go (none are taken without it); settings.json's
  *   openInBrowser
  */
 async function openPreview(
   startUrl,
-  {
-    limits,
-    launch,
-    profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-test-')),
-    downloadsDir,
-    openInBrowser,
-  } = {},
+  { limits, launch, profileDir: ownProfile, downloadsDir, openInBrowser } = {},
 ) {
+  // A profile passed in is the caller's, kept for a later preview.
+  const profileDir =
+    ownProfile ?? fs.mkdtempSync(path.join(os.tmpdir(), 'preview-test-'));
   const appDir = await buildAppOnce();
   const logs = [];
   const events = [];
@@ -136,7 +133,9 @@ async function openPreview(
     },
     async close() {
       await preview.close();
-      fs.rmSync(profileDir, { recursive: true, force: true });
+      if (!ownProfile) {
+        fs.rmSync(profileDir, { recursive: true, force: true });
+      }
     },
   };
 }

@@ -4,6 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
 import { MyApp } from '../../src/main';
+import { _WebPageState } from '../../src/page/WebPageState';
 import { createPagePlatform } from '../../src/platform';
 import type { PushClient } from '../../src/platform/types';
 
@@ -96,8 +97,21 @@ export class NativeSide {
       description: 'net::ERR_INTERNET_DISCONNECTED',
     });
     if (errorPageCommits) {
-      this.send('onLoadingStart', { url, loading: false });
+      this.commitErrorPage(url);
     }
+  }
+  /** doUpdateVisitedHistory for Android's error page of a failed load: the last load failed. */
+  commitErrorPage(url = this.url) {
+    this.url = url;
+    this.send('onLoadingStart', { url, loading: false });
+  }
+  /**
+   * doUpdateVisitedHistory for a change within a loaded page (pushState,
+   * replaceState, a fragment): at 100 %, `loading` is false.
+   */
+  changeWithinPage(url: string) {
+    this.url = url;
+    this.send('onLoadingStart', { url, loading: false });
   }
   /** onReceivedHttpError for the main frame: a page that came with an error status. */
   httpError(statusCode: number) {
@@ -214,7 +228,10 @@ export async function renderApp({
     reportError: jest.fn(),
     exitApp: jest.fn(),
   };
-  const app = <MyApp platform={platform} />;
+  // Made here, as start-up makes it outside the screen, so that the screen
+  // can be shown again on the same state.
+  const state = new _WebPageState(platform);
+  const app = <MyApp platform={platform} state={state} />;
   const result = render(strictMode ? <StrictMode>{app}</StrictMode> : app);
   // Lets the start-up sequence issue its load.
   await act(async () => {});
@@ -234,5 +251,13 @@ export async function renderApp({
     commands,
     lastLoaded,
     native: new NativeSide(),
+    /**
+     * Shows the screen again on the same state after an unmount, as the
+     * app's root does when Android makes its activity anew.
+     */
+    remount: async () => {
+      render(<MyApp platform={platform} state={state} />);
+      await act(async () => {});
+    },
   };
 }

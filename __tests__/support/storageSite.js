@@ -50,8 +50,13 @@ function handler(request, response) {
   response.end(PAGE(request.headers.cookie ?? ''));
 }
 
-/** A certificate and key for `name`, made with openssl, valid for a day. */
+/**
+ * A certificate and key for `name` (or each of several names; the first
+ * is its subject), made with openssl, valid for a day.
+ * @param {string | string[]} name
+ */
 function certificateFor(name) {
+  const names = [name].flat();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'storage-site-'));
   try {
     execFileSync(
@@ -65,9 +70,9 @@ function certificateFor(name) {
         '-days',
         '1',
         '-subj',
-        `/CN=${name}`,
+        `/CN=${names[0]}`,
         '-addext',
-        `subjectAltName=DNS:${name}`,
+        `subjectAltName=${names.map(each => `DNS:${each}`).join(',')}`,
         '-keyout',
         path.join(dir, 'key.pem'),
         '-out',
@@ -103,4 +108,4 @@ function startStorageSite(options = {}) {
   });
 }
 
-module.exports = { startStorageSite };
+module.exports = { startStorageSite, certificateFor };

@@ -28,11 +28,11 @@ const SCRIPT = path.join(ROOT, 'scripts', 'android-resources.js');
 const settings = { ...validSettings(), iconBackground: '#1A73E8' };
 
 /** A PNG of `width` × `height`: an SVG body drawn on transparent, or on `ground`. */
-/** `png` with its header saying `side` × `side` pixels (and its checksum fixed). */
-function withSize(png, side) {
+/** `png` with its header saying `width` × `height` pixels (and its checksum fixed). */
+function withSize(png, width, height = width) {
   const copy = Buffer.from(png);
-  copy.writeUInt32BE(side, 16);
-  copy.writeUInt32BE(side, 20);
+  copy.writeUInt32BE(width, 16);
+  copy.writeUInt32BE(height, 20);
   copy.writeUInt32BE(zlib.crc32(copy.subarray(12, 29)), 29);
   return copy;
 }
@@ -560,6 +560,29 @@ describe('bad input stops the generator, naming the file and the fault', () => {
       /^assets\/logo\.png is 20000 × 20000 pixels: it is too large, at most 8192 pixels a side$/,
     ],
     [
+      'a logo one pixel taller than the limit, and narrow',
+      {
+        'logo.png': sharp({
+          create: { width: 64, height: 8193, channels: 4, background: '#fff' },
+        })
+          .png()
+          .toBuffer(),
+      },
+      settings,
+      /^assets\/logo\.png is 64 × 8193 pixels: it is too large, at most 8192 pixels a side$/,
+    ],
+    [
+      "a notification icon 300000000 pixels tall, over the image library's own limit",
+      {
+        'logo.png': good(),
+        'notification-icon.png': drawing(96, 96, '').then(png =>
+          withSize(png, 96, 300_000_000),
+        ),
+      },
+      settings,
+      /^assets\/notification-icon\.png is 96 × 300000000 pixels: it is too large, at most 8192 pixels a side$/,
+    ],
+    [
       'a fully transparent logo',
       { 'logo.png': drawing(512, 512, '') },
       settings,
@@ -619,6 +642,20 @@ describe('bad input stops the generator, naming the file and the fault', () => {
     const paths = await project(images, settingsValue);
     await expect(writeResources(paths)).rejects.toThrow(message);
     expect(fs.existsSync(paths.outDir)).toBe(false);
+  });
+
+  test('a logo exactly as tall as the limit is taken', async () => {
+    const paths = await project({
+      'logo.png': drawing(
+        64,
+        8192,
+        '<rect x="8" y="8" width="48" height="8176" fill="#fff"/>',
+      ),
+    });
+    await writeResources(paths);
+    expect(
+      fs.existsSync(path.join(paths.outDir, 'values/icon_colors.xml')),
+    ).toBe(true);
   });
 
   test('as a command: status 3, the message on stderr, nothing written', async () => {

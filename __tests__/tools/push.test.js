@@ -83,15 +83,24 @@ function readBody(request) {
   });
 }
 
+/**
+ * A server on 127.0.0.1 answering what `handler` returns: `json`, or `text`
+ * as it is, or (`hangUp`) no answer at all, the connection closed.
+ */
 async function listen(handler) {
   const server = http.createServer(async (request, response) => {
     const body = await readBody(request);
-    const { status = 200, json, headers = {} } = await handler(request, body);
+    const reply = await handler(request, body);
+    if (reply.hangUp) {
+      request.socket.destroy();
+      return;
+    }
+    const { status = 200, json, text, headers = {} } = reply;
     response.writeHead(status, {
-      'content-type': 'application/json',
+      'content-type': text === undefined ? 'application/json' : 'text/html',
       ...headers,
     });
-    response.end(JSON.stringify(json));
+    response.end(text ?? JSON.stringify(json));
   });
   await new Promise(resolve => server.listen(0, '127.0.0.1', resolve));
   return {
@@ -112,15 +121,21 @@ async function closedPort() {
 /**
  * Google's token service as far as the tool meets it: it takes a JWT bearer
  * assertion, checks its RS256 signature with the key pair's public half and
- * its claims, and answers with an access token.
+ * its claims, and answers with an access token; unless `answer` returns an
+ * answer of its own.
  */
 async function fakeTokenService(
   publicKey,
   clientEmail,
-  { expiresIn = 3600 } = {},
+  { expiresIn = 3600, answer = () => undefined } = {},
 ) {
   const issued = [];
   const service = await listen((request, body) => {
+    // A test's own answer (Google busy, say) comes first.
+    const instead = answer();
+    if (instead) {
+      return instead;
+    }
     const form = new URLSearchParams(body);
     const refuse = description => ({
       status: 400,
@@ -186,7 +201,7 @@ async function fakeFcm(answer = () => ({})) {
     };
     received.push(entry);
     const reply = answer(entry);
-    return reply.status
+    return reply.status || reply.hangUp
       ? reply
       : { json: { name: `projects/${PROJECT}/messages/${received.length}00` } };
   });
@@ -865,12 +880,15 @@ describe('npm run push', () => {
   let tokens;
   let fcm;
   let answer;
+  let tokenAnswer;
   let settingsFile;
 
   beforeAll(async () => {
     key = makeKey();
     settingsFile = writeSettings(PROJECT);
-    tokens = await fakeTokenService(key.publicKey, key.json.client_email);
+    tokens = await fakeTokenService(key.publicKey, key.json.client_email, {
+      answer: () => tokenAnswer(),
+    });
     fcm = await fakeFcm(entry => answer(entry));
   });
   afterAll(async () => {
@@ -879,6 +897,7 @@ describe('npm run push', () => {
   });
   beforeEach(() => {
     answer = () => ({});
+    tokenAnswer = () => undefined;
     fcm.received.length = 0;
   });
 
@@ -1277,6 +1296,245 @@ describe('npm run push', () => {
     }
     expect(fcm.received).toHaveLength(2);
   });
+
+  // docs/push.md, "Exit codes and errors": each cause its table names, with
+  // the number written there. Each row: the cause, how the servers answer
+  // (`token` for Google's token service, `fcm` for FCM), the command line
+  // and environment (`args` a function when it names the tests' files), the
+  // exit code, and how the message begins.
+  const DEVICE = 'dGVzdA:APA91bExampleToken';
+  const busy = (status, json) => ({ status, json });
+  test.each([
+    [0, 'sent', {}, /^Sent to the topic "all" of project /],
+    [
+      0,
+      'a dry run FCM accepts',
+      { args: ['--dry-run'] },
+      /^Dry run: FCM accepted the message to the topic "all"/,
+    ],
+    [0, '--print', { args: ['--print'] }, /^\{\n {2}"message": \{/],
+    [
+      1,
+      'an invalid message',
+      {
+        fcm: fcmError(
+          400,
+          'INVALID_ARGUMENT',
+          'Invalid value',
+          'INVALID_ARGUMENT',
+        ),
+      },
+      /^push: FCM rejected the message as invalid \(INVALID_ARGUMENT/,
+    ],
+    [
+      1,
+      'an unknown device token',
+      {
+        args: ['--token', DEVICE],
+        fcm: fcmError(404, 'NOT_FOUND', 'Not found.', 'UNREGISTERED'),
+      },
+      /^push: FCM no longer knows this device token \(UNREGISTERED/,
+    ],
+    [
+      1,
+      "another project's device token",
+      {
+        args: ['--token', DEVICE],
+        fcm: fcmError(
+          403,
+          'PERMISSION_DENIED',
+          'Mismatch',
+          'SENDER_ID_MISMATCH',
+        ),
+      },
+      /^push: the device token belongs to another Firebase project/,
+    ],
+    [
+      1,
+      'a missing permission',
+      { fcm: fcmError(403, 'PERMISSION_DENIED', 'Permission denied') },
+      /^push: the service account \S+ may not send messages/,
+    ],
+    [
+      1,
+      'the question before a message to the topic answered no',
+      { args: [], typed: 'n\n' },
+      /push: nothing was sent/,
+    ],
+    [
+      2,
+      'no --title',
+      { args: ['--body', 'B', '--title', ' '] },
+      /^push: --title is missing/,
+    ],
+    [
+      2,
+      'an unknown option',
+      { args: ['--topic', 'news'] },
+      /Unknown option '--topic'/,
+    ],
+    [2, 'a malformed --data', { args: ['--data', 'x'] }, /^push: --data "x"/],
+    [
+      2,
+      'a malformed --ttl',
+      { args: ['--ttl', 'soon'] },
+      /^push: --ttl is "soon"/,
+    ],
+    [
+      2,
+      'a --link off the site',
+      { args: ['--link', 'https://elsewhere.example/'] },
+      /^push: --link is "https:\/\/elsewhere.example\/"/,
+    ],
+    [
+      2,
+      'the topic without --yes, and no terminal',
+      { args: [] },
+      /^push: a message to the topic "all" reaches every installed app/,
+    ],
+    [
+      3,
+      'no settings file',
+      { args: () => ['--settings', path.join(dir, 'none.json')] },
+      /^push: \S*none\.json/,
+    ],
+    [
+      3,
+      'invalid settings',
+      { args: () => ['--settings', writeSettings('Bad_Project')] },
+      /firebase\.projectId is "Bad_Project"/,
+    ],
+    [
+      3,
+      'the shipped example values',
+      { args: ['--settings', path.join(ROOT, 'settings.json')] },
+      /^push: npm run push refuses the shipped example value/,
+    ],
+    [
+      3,
+      'no service account key',
+      { env: { GOOGLE_APPLICATION_CREDENTIALS: '' } },
+      /^push: no service account key/,
+    ],
+    [
+      3,
+      'a key file that is not a key',
+      { args: () => ['--credentials', settingsFile] },
+      /^push: the service account key \S+ \(from --credentials\) has "type" missing, not a service account key/,
+    ],
+    [
+      3,
+      'the token service refusing the key',
+      {
+        token: busy(400, {
+          error: 'invalid_grant',
+          error_description: 'Invalid JWT Signature.',
+        }),
+      },
+      /^push: Google's token service refused the service account key \(invalid_grant/,
+    ],
+    [
+      4,
+      'no network',
+      { env: { FCM_API_BASE_URL: 'closed port' } },
+      /^push: cannot reach 127\.0\.0\.1:\d+ \(connection refused\)/,
+    ],
+    [
+      4,
+      'no answer from FCM, the connection closed',
+      { fcm: { hangUp: true } },
+      /^push: cannot reach 127\.0\.0\.1:\d+ \(connection reset\)/,
+    ],
+    [
+      4,
+      "FCM's quota reached",
+      {
+        fcm: {
+          ...fcmError(429, 'RESOURCE_EXHAUSTED', 'Quota', 'QUOTA_EXCEEDED'),
+          headers: { 'retry-after': '30' },
+        },
+      },
+      /^push: FCM's sending limit is reached \(QUOTA_EXCEEDED: Quota\): try again in 30 s$/m,
+    ],
+    [
+      4,
+      'FCM unavailable',
+      { fcm: fcmError(503, 'UNAVAILABLE', 'Unavailable', 'UNAVAILABLE') },
+      /^push: FCM is unavailable right now \(UNAVAILABLE: Unavailable\): try again later$/m,
+    ],
+    [
+      4,
+      'a bare HTTP 500 from FCM, without an error code',
+      {
+        fcm: {
+          status: 500,
+          json: { error: { code: 500, message: 'Internal error.' } },
+        },
+      },
+      /^push: FCM is unavailable right now \(HTTP 500: Internal error\.\): try again later$/m,
+    ],
+    [
+      4,
+      'a bare HTTP 500 from FCM, a page of text',
+      { fcm: { status: 500, text: '<html>Server Error</html>' } },
+      /^push: FCM is unavailable right now \(HTTP 500\): try again later$/m,
+    ],
+    [
+      4,
+      'the token service busy (429)',
+      { token: busy(429, { error: 'rate_limit_exceeded' }) },
+      /^push: Google's token service is unavailable \(rate_limit_exceeded\): try again later$/m,
+    ],
+    [
+      4,
+      'the token service failing (500)',
+      { token: busy(500, { error: 'internal_failure' }) },
+      /^push: Google's token service is unavailable \(internal_failure\): try again later$/m,
+    ],
+    [
+      4,
+      'the token service unavailable (503), a page of text',
+      { token: { status: 503, text: '<html>Unavailable</html>' } },
+      /^push: Google's token service is unavailable \(HTTP 503\): try again later$/m,
+    ],
+  ])(
+    'exit code %i: %s',
+    async (
+      code,
+      _,
+      { args = ['--yes'], env = {}, token, fcm: reply, typed },
+      text,
+    ) => {
+      if (token) {
+        tokenAnswer = () => token;
+      }
+      if (reply) {
+        answer = () => reply;
+      }
+      const closed = `http://127.0.0.1:${await closedPort()}`;
+      const given = Object.fromEntries(
+        Object.entries(env).map(([name, value]) => [
+          name,
+          value === 'closed port' ? closed : value,
+        ]),
+      );
+      const command = [
+        '--title',
+        'T',
+        ...(typeof args === 'function' ? args() : args),
+      ];
+      const result =
+        typed === undefined
+          ? await push(command, given)
+          : await pushInTerminal(command, typed);
+      expect(result.code).toBe(code);
+      const said = (result.output ?? result.stdout + result.stderr)
+        .split(/\r?\n/)
+        .filter(line => !line.startsWith('push: note:'))
+        .join('\n');
+      expect(said).toMatch(text);
+    },
+  );
 
   test('the shipped example project stops it before the key is read or FCM is asked', async () => {
     const result = await push([

@@ -64,11 +64,11 @@ function sharedKey() {
 }
 
 /** keytool's own SHA-256 line for the key. */
-function keytoolListFingerprint(file, alias) {
+function keytoolListFingerprint(file, alias, password = PASSWORD) {
   const listing = execFileSync(
     'keytool',
     ['-list', '-v', '-keystore', file, '-alias', alias, '-storepass:env', 'P'],
-    { env: { ...env, P: PASSWORD }, encoding: 'utf8' },
+    { env: { ...env, P: password }, encoding: 'utf8' },
   );
   return /SHA256:\s*([0-9A-F:]{95})/.exec(listing)[1];
 }
@@ -160,22 +160,22 @@ describe('npm run keystore', () => {
       'a short password',
       ['--out', 'k.p12', '--dname', 'CN=T'],
       { SITEAPP_UPLOAD_STORE_PASSWORD: 'abc' },
-      /at least 6 characters/,
-      3,
+      /^SITEAPP_UPLOAD_STORE_PASSWORD has 3 characters: keytool takes a password of at least 6\n/,
+      2,
     ],
     [
       'a different key password',
       ['--out', 'k.p12', '--dname', 'CN=T'],
       { SITEAPP_UPLOAD_KEY_PASSWORD: 'other-password' },
       /SITEAPP_UPLOAD_KEY_PASSWORD differs/,
-      3,
+      2,
     ],
     [
       'a password that is not ASCII, before keytool runs',
       ['--out', 'k.p12', '--dname', 'CN=T'],
       { SITEAPP_UPLOAD_STORE_PASSWORD: 'pässwörd-1' },
       /^SITEAPP_UPLOAD_STORE_PASSWORD holds a character that is not plain ASCII: keytool takes only/,
-      3,
+      2,
     ],
     [
       "a distinguished name keytool refuses, in keytool's words",
@@ -218,6 +218,47 @@ describe('npm run keystore', () => {
       expect(fs.existsSync(path.join(ROOT, 'android/app/upload.p12'))).toBe(
         false,
       );
+    },
+  );
+
+  // keytool's own verdict on each password, beside the command's: the
+  // command refuses exactly what keytool would, but before keytool runs.
+  test.each([
+    ['abcde', 2],
+    ['abcdef', 0],
+  ])(
+    'a password of %j: exit %i, as keytool takes it or not',
+    (password, status) => {
+      const byKeytool = spawnSync(
+        'keytool',
+        [
+          ...['-genkeypair', '-keystore', path.join(dir, 'by-keytool.p12')],
+          ...['-storetype', 'PKCS12', '-alias', 'upload', '-keyalg', 'EC'],
+          ...['-dname', 'CN=T', '-storepass:env', 'P'],
+        ],
+        { env: { ...env, P: password }, encoding: 'utf8' },
+      );
+      expect(byKeytool.status === 0).toBe(status === 0);
+
+      const file = path.join(dir, 'k.p12');
+      const result = run('keystore.js', ['--out', file, '--dname', 'CN=T'], {
+        SITEAPP_UPLOAD_STORE_PASSWORD: password,
+      });
+      expect(result.status).toBe(status);
+      if (status === 0) {
+        expect(result.stderr).toBe('');
+        expect(keytoolListFingerprint(file, 'upload', password)).toMatch(
+          /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/,
+        );
+      } else {
+        expect(byKeytool.stdout).toMatch(
+          /password must be at least 6 characters/,
+        );
+        expect(result.stderr).toBe(
+          `SITEAPP_UPLOAD_STORE_PASSWORD has ${password.length} characters: keytool takes a password of at least 6\n(see npm run keystore -- --help)\n`,
+        );
+        expect(fs.existsSync(file)).toBe(false);
+      }
     },
   );
 });
@@ -362,6 +403,73 @@ describe('npm run assetlinks', () => {
     expect(result.stdout).toBe('');
     expect(result.stderr).toMatch(message);
     expect(result.stderr).not.toContain(PASSWORD);
+  });
+});
+
+describe("a key store made elsewhere, with a password shorter than keytool's 6 characters", () => {
+  const SHORT = 'abcd';
+  /** A PKCS12 store made by openssl, which takes any password; its settings. */
+  function opensslKey() {
+    const pem = path.join(dir, 'key.pem');
+    const file = path.join(dir, 'short.p12');
+    const openssl = args =>
+      execFileSync('openssl', args, {
+        env: { ...env, P: SHORT },
+        stdio: 'ignore',
+      });
+    openssl([
+      ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=T'],
+      ...['-days', '100', '-keyout', pem, '-out', pem],
+    ]);
+    openssl([
+      ...['pkcs12', '-export', '-in', pem, '-name', 'upload'],
+      ...['-out', file, '-passout', 'env:P'],
+    ]);
+    return {
+      SITEAPP_UPLOAD_STORE_FILE: file,
+      SITEAPP_UPLOAD_KEY_ALIAS: 'upload',
+      SITEAPP_UPLOAD_STORE_PASSWORD: SHORT,
+    };
+  }
+  const { checkRelease } = require('../../scripts/release');
+  const { checksFor } = require('../../scripts/lib/doctor');
+
+  // keytool opens it; so must every command that only reads the key.
+  test.each([
+    [
+      'npm run assetlinks',
+      key =>
+        JSON.parse(run('assetlinks.js', [], key).stdout)[0].target
+          .sha256_cert_fingerprints[0],
+      fingerprint => fingerprint,
+    ],
+    [
+      "npm run release's checks",
+      key =>
+        checkRelease({
+          env: { ...env, ...key },
+          root: copyProject(dir, { settings: ownSettings() }),
+        }).fingerprint,
+      fingerprint => fingerprint,
+    ],
+    [
+      "npm run doctor's upload key line",
+      key =>
+        checksFor('release', {
+          env: { ...env, ...key },
+          root: copyProject(dir, { settings: ownSettings() }),
+          nodeVersion: '22.13.0',
+        }).find(check => check.title === 'Upload key'),
+      () => expect.objectContaining({ ok: true }),
+    ],
+  ])('%s opens it', (_, read, expected) => {
+    const key = opensslKey();
+    const fingerprint = keytoolListFingerprint(
+      key.SITEAPP_UPLOAD_STORE_FILE,
+      'upload',
+      SHORT,
+    );
+    expect(read(key)).toEqual(expected(fingerprint));
   });
 });
 

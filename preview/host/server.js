@@ -28,6 +28,15 @@ const appHeaders = file => ({
   'Referrer-Policy': 'no-referrer',
 });
 
+/**
+ * The most header bytes the server reads of a request. The page is on the
+ * site's host name, and cookies are not kept apart by port, so each of its
+ * requests carries the site's cookies: Chromium keeps up to 180 of 4 KiB
+ * each for a host, about 720 KiB in one Cookie header. Past Node's default
+ * of 16 KiB the server would answer 431 and the preview would not open.
+ */
+const MAX_HEADER_BYTES = 1024 * 1024;
+
 /** @param {string} file */
 const contentTypeOf = file =>
   TYPES[path.extname(file)] || 'application/octet-stream';
@@ -106,7 +115,10 @@ async function serveApp(dir, address = '127.0.0.1') {
       ),
     ).then(() => {});
   for (let attempt = 0; ; attempt += 1) {
-    const first = http.createServer(handler);
+    const first = http.createServer(
+      { maxHeaderSize: MAX_HEADER_BYTES },
+      handler,
+    );
     const port = await listen(
       first,
       0,
@@ -115,7 +127,10 @@ async function serveApp(dir, address = '127.0.0.1') {
     if (address !== 'localhost') {
       return { port, close: () => closeAll([first]) };
     }
-    const second = http.createServer(handler);
+    const second = http.createServer(
+      { maxHeaderSize: MAX_HEADER_BYTES },
+      handler,
+    );
     try {
       await listen(second, port, '::1');
       return { port, close: () => closeAll([first, second]) };

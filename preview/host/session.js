@@ -416,10 +416,6 @@ async function startPreview({
   page.on('close', () => exit('the window was closed'));
   context.on('close', () => exit('the browser was closed'));
 
-  const appUrl = `${origin}/`;
-  // Not waiting for the load event: that waits for the site frame too.
-  await page.goto(appUrl, { waitUntil: 'commit' });
-
   let closing;
   const close = () => {
     closing ??= (async () => {
@@ -428,6 +424,17 @@ async function startPreview({
     })();
     return closing;
   };
+
+  const appUrl = `${origin}/`;
+  try {
+    // Not waiting for the load event: that waits for the site frame too.
+    await page.goto(appUrl, { waitUntil: 'commit' });
+  } catch (error) {
+    // The page did not open: the browser and the server go with it, or they
+    // would keep the command running.
+    await close();
+    throw error;
+  }
   return { page, context, watcher, appUrl, exited, close };
 }
 

@@ -50,6 +50,8 @@ export class _WebPageState {
   private startAddress: string | undefined;
   /** Links that came before the first load; the last one on the site replaces it. */
   private readonly earlyLinks: string[] = [];
+  /** A link on the site was shown: a launch link answered after that is older and dropped. */
+  private linkShown = false;
   private stopLinks: (() => void) | undefined;
   private readonly timers = new Set<HeldTimer>();
 
@@ -113,6 +115,7 @@ export class _WebPageState {
       this.detached = false;
       this.listenForLinks();
       this.timers.forEach(timer => this.arm(timer));
+      this.start(() => this.openRelaunchLink());
     } else if (!this.stopLinks) {
       // Attached for the first time: links are taken from the first attach on.
       this.initState();
@@ -146,6 +149,7 @@ export class _WebPageState {
       .map(link => acceptedLink(link, url))
       .filter(link => link !== null)
       .pop();
+    this.linkShown = early !== undefined;
     this.controller.load(early ?? acceptedLink(initialLink, url) ?? url);
     this.startAddress = url;
   }
@@ -165,6 +169,7 @@ export class _WebPageState {
     }
     const link = acceptedLink(url, this.startAddress);
     if (link !== null) {
+      this.linkShown = true;
       this.controller.load(link);
     }
   }
@@ -172,6 +177,8 @@ export class _WebPageState {
   /**
    * The link the app was started with, or null. A failure or a late answer
    * never holds the start back: without the link the start address loads.
+   * A late answer is then a navigation, unless a link that came since was
+   * shown: the launch link is older than any other.
    */
   private launchLink(): Promise<string | null> {
     return new Promise(resolve => {
@@ -183,7 +190,13 @@ export class _WebPageState {
       };
       const timer = this.setTimer(() => done(null), LAUNCH_LINK_WAIT_MS);
       this.platform.links.initialLink().then(
-        link => (waiting ? done(link) : link !== null && this.openLink(link)),
+        link => {
+          if (waiting) {
+            done(link);
+          } else if (link !== null && !this.linkShown) {
+            this.openLink(link);
+          }
+        },
         error => {
           this.platform.reportError(error);
           if (waiting) {
@@ -192,6 +205,18 @@ export class _WebPageState {
         },
       );
     });
+  }
+
+  /**
+   * The screen is shown again when Android makes its activity anew while the
+   * JavaScript lives on (the user left with back, then tapped a notification
+   * or an App Link): the new activity's link comes only as its launch link.
+   */
+  private async openRelaunchLink(): Promise<void> {
+    const link = await this.platform.links.initialLink();
+    if (link !== null) {
+      this.openLink(link);
+    }
   }
 
   /** Registers the device for push notifications; nothing of the page depends on it. */

@@ -71,7 +71,10 @@ class NativeWebViewController implements WebViewController {
   private fullscreen = false;
   /** The address of the page the main frame last committed, error pages included. */
   private committedUrl: string | undefined;
-  /** The address last asked for, until its load starts. */
+  /**
+   * The address last asked for, until a new document starts loading: its
+   * own, or the one it redirected to.
+   */
   private requestedUrl: string | undefined;
   private readonly rendererLosses = new RendererLosses();
   /** The renderer was lost too often: the native view is dead until the next command. */
@@ -183,7 +186,7 @@ class NativeWebViewController implements WebViewController {
   load(url: string): void {
     assertLoadable(url);
     this.errorPageUrl = undefined;
-    // Until its load starts, a renderer loss loads this address.
+    // Until a new document starts, a renderer loss loads this address.
     this.requestedUrl = url;
     if (this.givenUp) {
       this.replaceNativeView(url);
@@ -209,6 +212,8 @@ class NativeWebViewController implements WebViewController {
 
   async goBack(): Promise<void> {
     this.errorPageUrl = undefined;
+    // Going back leaves the load asked for, which the web view cancels.
+    this.requestedUrl = undefined;
     if (this.nativeView && !this.givenUp) {
       Commands.goBack(this.nativeView);
     }
@@ -265,7 +270,12 @@ class NativeWebViewController implements WebViewController {
       this.fullscreen = false;
     }
     this.committedUrl = nativeEvent.url;
-    this.requestedUrl = undefined;
+    // Only a new document ends the wait for the address asked for. A change
+    // within the page shown (pushState, a fragment) and Android's error page
+    // for an earlier failure come with `loading: false` and leave it standing.
+    if (nativeEvent.loading !== false) {
+      this.requestedUrl = undefined;
+    }
     if (
       this.errorPageUrl !== undefined &&
       this.errorPageUrl === nativeEvent.url
@@ -345,9 +355,9 @@ class NativeWebViewController implements WebViewController {
   /**
    * The web view's renderer crashed or was killed (often in the background,
    * on low memory): the native web view is unusable. It is replaced by a new
-   * one, loading the address asked for last if its load had not started, or
-   * else the last committed page; its load events then reach the screen as
-   * any load's do. The history went with the renderer. A renderer lost three
+   * one, loading the address asked for last while no new document has
+   * started since, or else the last committed page; its load events then
+   * reach the screen as any load's do. The history went with the renderer. A renderer lost three
    * times within a minute (a page that kills it as it loads) is not replaced:
    * the screen is told its page failed, and Retry or the next link replaces it.
    */
