@@ -207,7 +207,7 @@ test("pages with headers past Node's parser limits show, as in Chromium", async 
     ['/odd-header', 'Odd header'],
   ]) {
     await preview.step(title, async () => {
-      await frame.goto(`${site.origin}${address}`);
+      await preview.show(`${site.origin}${address}`);
       await frame.locator('h1', { hasText: title }).waitFor();
       expect(await preview.page.getByTestId('offline-panel').count()).toBe(0);
     });
