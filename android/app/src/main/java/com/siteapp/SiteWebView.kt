@@ -122,6 +122,60 @@ class SiteWebView(context: ThemedReactContext) : RNCWebView(context) {
     return super.dispatchKeyEvent(event)
   }
 
+  // The navigations the app starts itself (the library's commands, an intent's fallback address):
+  // the web view reports only their redirects, which must not inherit the tap of the navigation
+  // they replace.
+  override fun loadUrl(url: String) {
+    navigationRules.onAppNavigation()
+    super.loadUrl(url)
+  }
+
+  override fun loadUrl(url: String, additionalHttpHeaders: MutableMap<String, String>) {
+    navigationRules.onAppNavigation()
+    super.loadUrl(url, additionalHttpHeaders)
+  }
+
+  override fun postUrl(url: String, postData: ByteArray) {
+    navigationRules.onAppNavigation()
+    super.postUrl(url, postData)
+  }
+
+  override fun loadData(data: String, mimeType: String?, encoding: String?) {
+    navigationRules.onAppNavigation()
+    super.loadData(data, mimeType, encoding)
+  }
+
+  override fun loadDataWithBaseURL(
+      baseUrl: String?,
+      data: String,
+      mimeType: String?,
+      encoding: String?,
+      historyUrl: String?,
+  ) {
+    navigationRules.onAppNavigation()
+    super.loadDataWithBaseURL(baseUrl, data, mimeType, encoding, historyUrl)
+  }
+
+  override fun reload() {
+    navigationRules.onAppNavigation()
+    super.reload()
+  }
+
+  override fun goBack() {
+    navigationRules.onAppNavigation()
+    super.goBack()
+  }
+
+  override fun goForward() {
+    navigationRules.onAppNavigation()
+    super.goForward()
+  }
+
+  override fun goBackOrForward(steps: Int) {
+    navigationRules.onAppNavigation()
+    super.goBackOrForward(steps)
+  }
+
   private var accessibilityProvider: Pair<AccessibilityNodeProvider, AccessibilityNodeProvider>? =
       null
 

@@ -176,13 +176,19 @@ internal class OpenInBrowser private constructor(
  * A tap is used up by the first navigation it starts, whatever its address: a tapped web link
  * takes the tap with it, so the page it opens cannot spend that tap on another app. Only the
  * server redirects of that same main-frame navigation inherit it (a tapped link that redirects
- * to an app's address opens the app).
+ * to an app's address opens the app). A tapped window's web address comes back as the main
+ * frame's navigation to it, which the app starts: that navigation carries the window's tap.
+ *
+ * The main frame has one navigation under way at a time, and a new one (the page's or the
+ * app's) replaces it: a redirect belongs to the latest, and inherits a tap only if that one was
+ * tapped.
  *
  * Used on the web view's UI thread only. Times are milliseconds of one monotonic clock.
  */
 internal class NavigationRules(
     private val openInBrowser: OpenInBrowser = OpenInBrowser.NONE,
     private val tapLifespanMs: Long = TAP_LIFESPAN_MS,
+    private val chainLifespanMs: Long = CHAIN_LIFESPAN_MS,
 ) {
 
   /** When the last tap that no navigation has used yet happened; null when there is none. */
@@ -190,13 +196,26 @@ internal class NavigationRules(
 
   /**
    * The main frame's current navigation (with its server redirects) was started by a tap and
-   * has not left the app yet.
+   * has not left the app yet; and when it started.
    */
   private var mainNavigationTapped = false
+  private var mainNavigationAtMs = 0L
+
+  /** The web address of the last window a tap opened, and when, until the main frame loads it. */
+  private var tappedWindowUrl: String? = null
+  private var tappedWindowAtMs = 0L
 
   /** The user tapped the web view or pressed a key that activates a link. */
   fun onUserTap(nowMs: Long) {
     unusedTapAtMs = nowMs
+  }
+
+  /**
+   * The app itself starts a main-frame navigation (loadUrl, reload, back, forward), which the web
+   * view does not report, only its redirects: it replaces the navigation under way.
+   */
+  fun onAppNavigation() {
+    mainNavigationTapped = false
   }
 
   /** A main-frame page committed: its navigation, with its redirects, is over. */
@@ -219,7 +238,13 @@ internal class NavigationRules(
   ): Outcome {
     val leaves =
         when (Addresses.route(url)) {
-          Route.IGNORED -> return Outcome.REFUSE
+          Route.IGNORED -> {
+            // Not loaded: a main-frame redirect ends its navigation here.
+            if (isRedirect && frame == Frame.MAIN) {
+              mainNavigationTapped = false
+            }
+            return Outcome.REFUSE
+          }
           Route.OTHER_APP -> Outcome.OPEN_APP
           Route.WEB_VIEW ->
               if (frame != Frame.SUB && openInBrowser.matches(url)) {
@@ -235,29 +260,61 @@ internal class NavigationRules(
               }
         }
     if (leaves == null) {
-      noteWebNavigation(frame, hasGesture, isRedirect, nowMs)
+      noteWebNavigation(url, frame, hasGesture, isRedirect, nowMs)
       return Outcome.LOAD
     }
     return if (startedByUser(frame, hasGesture, isRedirect, nowMs)) leaves else Outcome.DROP
   }
 
-  /** A navigation the web view loads: a tap that started it is used up here. */
-  private fun noteWebNavigation(frame: Frame, hasGesture: Boolean, isRedirect: Boolean, nowMs: Long) {
+  /**
+   * A navigation the web view loads: a tap that started it is used up here. A redirect changes
+   * nothing: it is still the navigation it redirects, tapped or not.
+   */
+  private fun noteWebNavigation(
+      url: String,
+      frame: Frame,
+      hasGesture: Boolean,
+      isRedirect: Boolean,
+      nowMs: Long,
+  ) {
     if (isRedirect) {
       return
     }
-    val tapped = hasGesture && takeTap(nowMs)
-    if (frame == Frame.MAIN) {
-      mainNavigationTapped = tapped
+    when (frame) {
+      Frame.MAIN -> {
+        mainNavigationTapped = takeTappedWindow(url, nowMs) || (hasGesture && takeTap(nowMs))
+        mainNavigationAtMs = nowMs
+      }
+      Frame.NEW_WINDOW ->
+          if (hasGesture && takeTap(nowMs)) {
+            tappedWindowUrl = url
+            tappedWindowAtMs = nowMs
+          }
+      Frame.SUB -> if (hasGesture) takeTap(nowMs)
     }
+  }
+
+  /**
+   * Whether [url] is the address of the window a tap opened, from the last [tapLifespanMs]; the
+   * window's tap passes to this navigation.
+   */
+  private fun takeTappedWindow(url: String, nowMs: Long): Boolean {
+    val recent = nowMs >= tappedWindowAtMs && nowMs - tappedWindowAtMs <= tapLifespanMs
+    if (url != tappedWindowUrl || !recent) {
+      return false
+    }
+    tappedWindowUrl = null
+    return true
   }
 
   /**
    * The one rule table: whether a navigation that leaves the app came from the user.
    * - main frame, sub-frame, new window: the web view reports a gesture for it, and an unused tap
    *   from the last [tapLifespanMs] is there to use up;
-   * - main frame, server redirect: the navigation it redirects was tapped, and has not left the
-   *   app yet (its tap was used up when it started).
+   * - main frame, server redirect: the navigation it redirects was tapped, has not left the app
+   *   yet (its tap was used up when it started) and started in the last [chainLifespanMs] (a
+   *   navigation that ended without a commit, as a download does, is not taken for the one
+   *   whose redirect comes much later).
    */
   private fun startedByUser(frame: Frame, hasGesture: Boolean, isRedirect: Boolean, nowMs: Long): Boolean {
     if (isRedirect) {
@@ -265,7 +322,7 @@ internal class NavigationRules(
         return false
       }
       mainNavigationTapped = false
-      return true
+      return nowMs >= mainNavigationAtMs && nowMs - mainNavigationAtMs <= chainLifespanMs
     }
     return hasGesture && takeTap(nowMs)
   }
@@ -299,5 +356,8 @@ internal class NavigationRules(
   companion object {
     /** How long a tap counts, as Chromium's user activation does. */
     const val TAP_LIFESPAN_MS = 5_000L
+
+    /** How long a tapped navigation's redirects may take to reach another app, as Chrome allows. */
+    const val CHAIN_LIFESPAN_MS = 15_000L
   }
 }
