@@ -285,7 +285,28 @@ test("the site's cookies survive navigation, a page that forbids framing still s
   });
 
   await step('framing forbidden', async () => {
-    await frame.goto(`${site.origin}/framing-forbidden`);
+    // Chromium refuses it in the frame; the host loads it once more, shown
+    // without its framing headers, and the app sees one load.
+    const home = preview.events.length;
+    await frame.goto(`${site.origin}/`);
+    await preview.eventAfter(home, event => event.type === 'pageFinished');
+    const before = preview.events.length;
+    await frame.click('#to-framing');
+    await frame.locator('#framed', { hasText: 'Shown anyway' }).waitFor();
+    await preview.eventAfter(before, event => event.type === 'pageFinished');
+    const later = preview.events.slice(before);
+    expect(later.filter(event => event.type !== 'progress')).toEqual([
+      expect.objectContaining({
+        type: 'pageStarted',
+        url: `${site.origin}/framing-forbidden`,
+      }),
+      expect.objectContaining({
+        type: 'pageFinished',
+        url: `${site.origin}/framing-forbidden`,
+      }),
+    ]);
+    // Its next pages are shown without a second request.
+    await frame.goto(`${site.origin}/framing-forbidden?again`);
     expect(await frame.textContent('#framed')).toBe('Shown anyway');
   });
 

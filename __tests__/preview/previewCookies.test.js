@@ -239,7 +239,7 @@ describe.each(PLACES)('a site on $label', place => {
       await preview?.close();
       const frame = await open(address(`${run.at} /`), place);
       const show = async url => {
-        await frame.goto(url);
+        await preview.show(url);
         await frame.locator('#received').waitFor();
       };
       await preview.step(`run ${index + 1} at ${run.at}`, async () => {

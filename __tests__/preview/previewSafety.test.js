@@ -96,6 +96,72 @@ test("the site's own endless answer streams through Chromium; a page the host mu
   }
 });
 
+test('a start page that forbids framing shows with its other rules; it cannot leave the frame, and what it opens loads in the frame, requested once', async () => {
+  const frame = await open(`${site.origin}/framed-start`);
+  const { page, step } = preview;
+  const requests = address =>
+    site.seen.filter(line => line === `GET ${address}`);
+
+  await step('framing headers', async () => {
+    await frame.locator('h1', { hasText: 'Framed start' }).waitFor();
+    // Only frame-ancestors went: its img-src still refuses the image.
+    await frame.locator('body[data-image="0"]').waitFor();
+    expect(site.seen).not.toContain('GET /image.png');
+  });
+
+  await step('frame busting', async () => {
+    // Its try to load itself at the top reached neither the page nor the server.
+    expect(page.url()).toBe(preview.appUrl);
+    expect(requests('/framed-start')).toHaveLength(1);
+  });
+
+  for (const [control, address] of [
+    ['#open', '/opened?by=script'],
+    ['#to-blank', '/opened?by=link'],
+  ]) {
+    await step(`a new window (${control})`, async () => {
+      await frame.goto(`${site.origin}/framed-start?${control.slice(1)}`);
+      await frame.click(control);
+      await frame.locator('h1', { hasText: 'Opened' }).waitFor();
+      expect(frame.url()).toBe(`${site.origin}${address}`);
+      // No window was made, so the frame's is its only request.
+      expect(requests(address)).toHaveLength(1);
+      expect(preview.context.pages()).toEqual([page]);
+    });
+  }
+
+  await step('a link to the top', async () => {
+    await frame.goto(`${site.origin}/framed-start?top`);
+    await frame.click('#to-top');
+    await frame.locator('h1', { hasText: 'Next' }).waitFor();
+    expect(page.url()).toBe(preview.appUrl);
+    expect(requests('/next')).toHaveLength(1);
+  });
+});
+
+test('a form answered by a page that forbids framing is sent once: its load fails with a line saying why, and the next pages show', async () => {
+  const frame = await open(`${site.origin}/post-form`);
+  const { page, step, logs } = preview;
+  await step('the form', async () => {
+    await frame.click('#send');
+    await page.getByTestId('offline-panel').waitFor();
+    expect(site.seen.filter(line => line === 'POST /framed-post')).toHaveLength(
+      1,
+    );
+    expect(logs).toContainEqual(
+      `[preview] POST ${site.origin}/framed-post: refused in a frame for its framing headers; the preview does not send it twice, and the load fails (its next pages show)`,
+    );
+  });
+  await step('the next page', async () => {
+    await preview.watcher.navigateFrame(`${site.origin}/framed-post`);
+    await page.getByTestId('offline-panel').waitFor({ state: 'detached' });
+    await frame.locator('h1', { hasText: 'Posted' }).waitFor();
+    expect(site.seen.filter(line => line === 'GET /framed-post')).toHaveLength(
+      1,
+    );
+  });
+});
+
 test('a redirect loop stops after 20 redirects with the error the phone shows', async () => {
   preview = await openPreview(`${site.origin}/loop`);
   await preview.step('redirect loop', async () => {
@@ -141,7 +207,7 @@ test("pages with headers past Node's parser limits show, as in Chromium", async 
     ['/odd-header', 'Odd header'],
   ]) {
     await preview.step(title, async () => {
-      await frame.goto(`${site.origin}${address}`);
+      await preview.show(`${site.origin}${address}`);
       await frame.locator('h1', { hasText: title }).waitFor();
       expect(await preview.page.getByTestId('offline-panel').count()).toBe(0);
     });

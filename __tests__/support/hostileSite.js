@@ -1,6 +1,7 @@
 // Pages that try what a hostile or merely odd site may try on the preview,
 // served on loopback: reads of another site, endless and hanging answers, a
-// redirect loop, forged back presses, and headers past Node's parser limits.
+// redirect loop, forged back presses, headers past Node's parser limits,
+// frame busting, windows, and pages that forbid framing.
 // "Another site" is a second server on 127.0.0.1, holding a logged-in page.
 const { Buffer } = require('buffer');
 const http = require('http');
@@ -85,8 +86,8 @@ async function startOtherSite() {
 }
 
 /** Writes as fast as the reader takes, until the connection closes. */
-function endless(response) {
-  response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+function endless(response, type = 'application/octet-stream') {
+  response.writeHead(200, { 'Content-Type': type });
   const chunk = Buffer.alloc(64 * 1024, 97);
   let open = true;
   response.on('close', () => {
@@ -107,8 +108,11 @@ async function startHostileSite() {
   const other = await startOtherSite();
   let loopHops = 0;
   const held = new Set();
+  /** Every request, as `METHOD /path?query`. */
+  const seen = [];
   const server = http.createServer((request, response) => {
     const url = new URL(request.url, 'http://localhost');
+    seen.push(`${request.method} ${url.pathname}${url.search}`);
     const html = (body, headers = {}) => {
       response.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
@@ -160,7 +164,7 @@ async function startHostileSite() {
       case '/framed-endless':
         // A page the preview must change (it forbids framing) that never ends.
         response.setHeader('X-Frame-Options', 'DENY');
-        return endless(response);
+        return endless(response, 'text/html; charset=utf-8');
       case '/framed-hang':
         // The same, whose body never comes.
         response.writeHead(200, {
@@ -203,6 +207,50 @@ async function startHostileSite() {
             </script>`,
           ),
         );
+      case '/framed-start':
+        // Forbids framing; its other rules stay: the image is refused.
+        // It tries to leave the frame as soon as it runs, and its buttons
+        // open windows and go to the top.
+        return html(
+          page(
+            'Framed start',
+            `<img id="image" src="/image.png">
+            <a id="to-top" href="/next" target="_top">Top</a>
+            <button id="open" onclick="window.open('/opened?by=script')">Open</button>
+            <a id="to-blank" href="/opened?by=link" target="_blank">Blank</a>
+            <script>
+              if (top !== self) top.location = location.href;
+              window.addEventListener('load', () => {
+                document.body.dataset.image = String(document.getElementById('image').naturalWidth);
+              });
+            </script>`,
+          ),
+          {
+            'X-Frame-Options': 'DENY',
+            'Content-Security-Policy': "frame-ancestors 'none'; img-src 'none'",
+          },
+        );
+      case '/image.png':
+        response.writeHead(200, { 'Content-Type': 'image/png' });
+        response.end(
+          Buffer.from(
+            'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+            'base64',
+          ),
+        );
+        return;
+      case '/opened':
+        return html(page('Opened', ''));
+      case '/post-form':
+        return html(
+          page(
+            'Form',
+            '<form method="post" action="/framed-post"><button id="send">Send</button></form>',
+          ),
+        );
+      case '/framed-post':
+        // Forbids framing, also as the answer to a form.
+        return html(page('Posted', ''), { 'X-Frame-Options': 'SAMEORIGIN' });
       case '/big-headers':
         // 40 KiB of headers: over Node's 16 KiB, well under Chromium's 256 KiB.
         return html(page('Big headers', ''), {
@@ -238,6 +286,7 @@ async function startHostileSite() {
     origin: `http://localhost:${port}`,
     other,
     loopHops: () => loopHops,
+    seen,
     async close() {
       for (const response of held) {
         response.destroy();

@@ -86,6 +86,22 @@ async function openPreview(
       await page.locator('iframe').waitFor({ state: 'attached' });
       return preview.watcher.frame;
     },
+    /**
+     * Loads `url` in the site frame and resolves once it has loaded there. A
+     * page Chromium first refuses for its framing headers (the host then
+     * loads it once more, shown without them) counts once it is shown.
+     */
+    async show(url) {
+      const frame = preview.watcher.frame;
+      const href = new URL(url).href;
+      await frame.goto(href).catch(error => {
+        if (!/ERR_BLOCKED_BY_RESPONSE/.test(error.message)) {
+          throw error;
+        }
+      });
+      await frame.waitForURL(at => at.href === href, { waitUntil: 'load' });
+      return frame;
+    },
     /** Resolves once an event from index `from` on matches `predicate`. */
     async eventAfter(from, predicate) {
       while (!events.slice(from).some(predicate)) {

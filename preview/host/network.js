@@ -44,6 +44,9 @@ const DEFAULT_LIMITS = {
   bodyMs: 60000,
 };
 
+/** The page Chromium shows for a load that failed. */
+const ERROR_PAGE = /^chrome-error:/;
+
 /** @param {string} url */
 const isWebAddress = url => /^https?:/i.test(url);
 
@@ -156,11 +159,21 @@ async function interceptSiteDocuments({
   signIn,
 }) {
   const bounds = { ...DEFAULT_LIMITS, ...limits };
-  const browser = context.browser();
-  if (!browser) {
+  const contextBrowser = context.browser();
+  if (!contextBrowser) {
     throw new Error('The preview needs the browser of its context');
   }
-  const session = await browser.newBrowserCDPSession();
+  const browser = contextBrowser;
+  /**
+   * The origins seen sending framing headers: their documents are
+   * intercepted in every frame from then on.
+   * @type {Set<string>}
+   */
+  const framingOrigins = new Set();
+  /** @type {CDPSession | null} */
+  let browserSession = null;
+  /** @type {Promise<unknown>} */
+  let browserWide = Promise.resolve();
 
   /** @param {string} url */
   async function openInFrame(url) {
@@ -176,145 +189,256 @@ async function interceptSiteDocuments({
     await Promise.all(others.map(page => page.close().catch(() => {})));
   }
 
-  /** @type {CDPSession['send']} */
-  const send = (method, params) => session.send(method, params);
-  /** @param {string} requestId */
-  const pass = requestId => send('Fetch.continueRequest', { requestId });
+  /**
+   * Handles the paused requests of one session: the app page's own, which
+   * covers the app page's frames (not the site frame once it is drawn by a
+   * process of its own), or the browser's, which covers every frame.
+   * @param {CDPSession} session
+   * @param {'app' | 'browser'} reach
+   */
+  function handle(session, reach) {
+    /** @type {CDPSession['send']} */
+    const send = (method, params) => session.send(method, params);
+    /** @param {string} requestId */
+    const pass = requestId => send('Fetch.continueRequest', { requestId });
+
+    /**
+     * Whether `frameId` is the main frame of a window other than the app page.
+     * @param {string} frameId
+     */
+    async function isOtherWindow(frameId) {
+      if (reach === 'app') {
+        return false;
+      }
+      const { targetInfos } = await send('Target.getTargets');
+      return targetInfos.some(
+        info =>
+          info.type === 'page' &&
+          info.targetId === frameId &&
+          info.targetId !== appTargetId,
+      );
+    }
+
+    /**
+     * @param {RequestPaused} event
+     * @param {string} dir the app's files
+     */
+    async function answerAppFile(event, dir) {
+      const file = appFile(dir, event.request.url);
+      if (!file || event.request.method !== 'GET') {
+        await send('Fetch.fulfillRequest', {
+          requestId: event.requestId,
+          responseCode: 404,
+        });
+        return;
+      }
+      await send('Fetch.fulfillRequest', {
+        requestId: event.requestId,
+        responseCode: 200,
+        responseHeaders: Object.entries(appHeaders(file)).map(
+          ([name, value]) => ({ name, value }),
+        ),
+        body: fs.readFileSync(file).toString('base64'),
+      });
+    }
+
+    /** @param {RequestPaused} event */
+    async function onRequest(event) {
+      const { requestId, request, frameId } = event;
+      if (originOf(request.url) === appOrigin) {
+        await (appDir ? answerAppFile(event, appDir) : pass(requestId));
+        return;
+      }
+      if (event.resourceType !== 'Document') {
+        await pass(requestId);
+        return;
+      }
+      if (frameId === appTargetId) {
+        // The site tried to navigate the page around it, which on the phone is
+        // the site's own page: it navigates the frame instead, unless it only
+        // asked for the address it shows already (frame busting).
+        await send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        if (request.url !== watcher.frame?.url()) {
+          await openInFrame(request.url);
+        }
+        return;
+      }
+      if (signIn && reach === 'app') {
+        await pass(requestId); // the browser's session decides on every document
+        return;
+      }
+      if (
+        signIn &&
+        (await signIn.onDocument(
+          event,
+          send,
+          async id => ((await isOtherWindow(id)) ? 'new-window' : 'sub'),
+          closeOtherWindows,
+        ))
+      ) {
+        return; // openInBrowser: a sign-in page, or a sign-in window's own
+      }
+      if (await isOtherWindow(frameId)) {
+        // The first load of a window other than the app's: it opens in the
+        // site frame instead, as in the app.
+        await send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        await closeOtherWindows();
+        await openInFrame(request.url);
+        return;
+      }
+      await send('Fetch.continueRequest', {
+        requestId,
+        interceptResponse: true,
+      });
+    }
+
+    /** @param {RequestPaused} event */
+    async function onResponse(event) {
+      const { requestId, request } = event;
+      const status = event.responseStatusCode;
+      const headers = event.responseHeaders ?? [];
+      const redirect = status !== undefined && status >= 300 && status < 400;
+      if (
+        status === undefined ||
+        redirect ||
+        !frameHeadersToDrop(headers) ||
+        isAttachment(headers)
+      ) {
+        // Nothing to change: Chromium goes on with it, streamed, follows
+        // redirects with its own limit, and saves or refuses a download.
+        await pass(requestId);
+        return;
+      }
+      // Its next pages are likely to carry them too.
+      watchFramingOrigin(originOf(request.url));
+      const read = await readBody(session, requestId, bounds);
+      if ('problem' in read) {
+        onLog(
+          `[preview] ${request.method} ${request.url}: ${read.problem}; the preview cannot show it without its framing headers, and the load fails`,
+        );
+        await send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
+        return;
+      }
+      await send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: status,
+        responsePhrase: event.responseStatusText || undefined,
+        responseHeaders: previewResponseHeaders(headers),
+        body: read.body.toString('base64'),
+      });
+    }
+
+    session.on('Fetch.requestPaused', event => {
+      const atResponse =
+        event.responseStatusCode !== undefined ||
+        event.responseErrorReason !== undefined;
+      (atResponse ? onResponse(event) : onRequest(event)).catch(error => {
+        if (!/closed|detached|Invalid InterceptionId/i.test(String(error))) {
+          onError(error);
+        }
+        send('Fetch.failRequest', {
+          requestId: event.requestId,
+          errorReason: 'Failed',
+        }).catch(() => {});
+      });
+    });
+  }
 
   /**
-   * Whether `frameId` is the main frame of a window other than the app page.
-   * @param {string} frameId
+   * Intercepts documents in every frame of the browser: all of them with
+   * openInBrowser, otherwise those of the origins seen sending framing
+   * headers. While it is on, Chromium passes every request through its
+   * interception layer, which slows every page: it is off until needed.
    */
-  async function isOtherWindow(frameId) {
-    const { targetInfos } = await send('Target.getTargets');
-    return targetInfos.some(
-      info =>
-        info.type === 'page' &&
-        info.targetId === frameId &&
-        info.targetId !== appTargetId,
+  function updateBrowserWide() {
+    browserWide = browserWide.then(async () => {
+      if (!browserSession) {
+        browserSession = await browser.newBrowserCDPSession();
+        handle(browserSession, 'browser');
+      }
+      /** @type {{urlPattern: string, resourceType: 'Document'}[]} */
+      const patterns = signIn
+        ? [{ urlPattern: '*', resourceType: 'Document' }]
+        : [...framingOrigins].map(origin => ({
+            urlPattern: `${origin.replace(/[*?\\]/g, '\\$&')}/*`,
+            resourceType: 'Document',
+          }));
+      await browserSession.send('Fetch.enable', { patterns });
+    });
+    return browserWide;
+  }
+
+  /**
+   * From now on the documents of `origin` are intercepted in every frame.
+   * @param {string} origin
+   */
+  function watchFramingOrigin(origin) {
+    if (signIn || origin === 'null' || framingOrigins.has(origin)) {
+      return;
+    }
+    framingOrigins.add(origin);
+    updateBrowserWide().catch(onError);
+  }
+
+  /**
+   * Loads `url` once more in `frame`, in place of the error page its refusal left.
+   * @param {import('playwright-core').Frame} frame
+   * @param {string} url
+   */
+  async function loadAgain(frame, url) {
+    await browserWide;
+    if (!ERROR_PAGE.test(frame.url())) {
+      await frame
+        .waitForURL(ERROR_PAGE, { waitUntil: 'commit', timeout: 10000 })
+        .catch(() => {});
+    }
+    if (frame === watcher.frame) {
+      await watcher.navigateFrame(url, { replace: true });
+      return;
+    }
+    const element = await frame.frameElement();
+    await element.evaluate(
+      (/** @type {HTMLIFrameElement} */ owner, address) =>
+        owner.contentWindow?.location.replace(address),
+      url,
     );
   }
 
-  /**
-   * @param {RequestPaused} event
-   * @param {string} dir the app's files
-   */
-  async function answerAppFile(event, dir) {
-    const file = appFile(dir, event.request.url);
-    if (!file || event.request.method !== 'GET') {
-      await send('Fetch.fulfillRequest', {
-        requestId: event.requestId,
-        responseCode: 404,
-      });
-      return;
+  // A document of a frame drawn by a process of its own, refused for its
+  // framing headers: intercepted from now on, it is loaded once more. A form
+  // is not sent twice: its load fails, and a later one shows.
+  watcher.loadRefusedAgain = (request, frame) => {
+    const url = request.url();
+    const origin = originOf(url);
+    if (signIn || !isWebAddress(url) || framingOrigins.has(origin)) {
+      return false;
     }
-    await send('Fetch.fulfillRequest', {
-      requestId: event.requestId,
-      responseCode: 200,
-      responseHeaders: Object.entries(appHeaders(file)).map(
-        ([name, value]) => ({ name, value }),
-      ),
-      body: fs.readFileSync(file).toString('base64'),
-    });
-  }
-
-  /** @param {RequestPaused} event */
-  async function onRequest(event) {
-    const { requestId, request, frameId } = event;
-    if (originOf(request.url) === appOrigin) {
-      await (appDir ? answerAppFile(event, appDir) : pass(requestId));
-      return;
-    }
-    if (event.resourceType !== 'Document') {
-      await pass(requestId);
-      return;
-    }
-    if (frameId === appTargetId) {
-      // The site tried to navigate the page around it, which on the phone is
-      // the site's own page: it navigates the frame instead, unless it only
-      // asked for the address it shows already (frame busting).
-      await send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-      if (request.url !== watcher.frame?.url()) {
-        await openInFrame(request.url);
-      }
-      return;
-    }
-    if (
-      signIn &&
-      (await signIn.onDocument(
-        event,
-        send,
-        async id => ((await isOtherWindow(id)) ? 'new-window' : 'sub'),
-        closeOtherWindows,
-      ))
-    ) {
-      return; // openInBrowser: a sign-in page, or a sign-in window's own
-    }
-    if (await isOtherWindow(frameId)) {
-      // The first load of a window the site opened: it opens in the site
-      // frame instead, as in the app.
-      await send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-      await closeOtherWindows();
-      await openInFrame(request.url);
-      return;
-    }
-    await send('Fetch.continueRequest', { requestId, interceptResponse: true });
-  }
-
-  /** @param {RequestPaused} event */
-  async function onResponse(event) {
-    const { requestId, request } = event;
-    const status = event.responseStatusCode;
-    const headers = event.responseHeaders ?? [];
-    const redirect = status !== undefined && status >= 300 && status < 400;
-    if (
-      status === undefined ||
-      redirect ||
-      !frameHeadersToDrop(headers) ||
-      isAttachment(headers)
-    ) {
-      // Nothing to change: Chromium goes on with it, streamed, follows
-      // redirects with its own limit, and saves or refuses a download.
-      await pass(requestId);
-      return;
-    }
-    const read = await readBody(session, requestId, bounds);
-    if ('problem' in read) {
+    watchFramingOrigin(origin);
+    if (request.method() !== 'GET') {
       onLog(
-        `[preview] ${request.method} ${request.url}: ${read.problem}; the preview cannot show it without its framing headers, and the load fails`,
+        `[preview] ${request.method()} ${url}: refused in a frame for its framing headers; the preview does not send it twice, and the load fails (its next pages show)`,
       );
-      await send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
-      return;
+      return false;
     }
-    await send('Fetch.fulfillRequest', {
-      requestId,
-      responseCode: status,
-      responsePhrase: event.responseStatusText || undefined,
-      responseHeaders: previewResponseHeaders(headers),
-      body: read.body.toString('base64'),
-    });
-  }
-
-  session.on('Fetch.requestPaused', event => {
-    const atResponse =
-      event.responseStatusCode !== undefined ||
-      event.responseErrorReason !== undefined;
-    (atResponse ? onResponse(event) : onRequest(event)).catch(error => {
-      if (!/closed|detached|Invalid InterceptionId/i.test(String(error))) {
+    loadAgain(frame, url).catch(error => {
+      if (!/closed|detached|Target/i.test(String(error))) {
         onError(error);
       }
-      send('Fetch.failRequest', {
-        requestId: event.requestId,
-        errorReason: 'Failed',
-      }).catch(() => {});
     });
-  });
+    return true;
+  };
+
+  const appSession = await context.newCDPSession(appPage);
+  handle(appSession, 'app');
   /** @type {{urlPattern: string, resourceType?: 'Document'}[]} */
   const patterns = [{ urlPattern: '*', resourceType: 'Document' }];
   if (appDir) {
     patterns.push({ urlPattern: `${appOrigin}/*` });
   }
-  await send('Fetch.enable', { patterns });
+  await appSession.send('Fetch.enable', { patterns });
+  if (signIn) {
+    await updateBrowserWide();
+  }
 
   // The windows the site opens are closed: their address, if any, has been
   // opened in the frame by then.

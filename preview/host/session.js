@@ -15,6 +15,7 @@ const { isLoopbackHost } = require('./startUrl');
 const { SiteFrameWatcher } = require('./siteFrame');
 const { setUpSignIn } = require('./signIn');
 const { watchSiteProcesses } = require('./siteProcesses');
+const { watchSiteWindows } = require('./siteWindows');
 
 /**
  * The page around the phone: the phone's 360 x 780 screen, its bezel and the
@@ -22,6 +23,10 @@ const { watchSiteProcesses } = require('./siteProcesses');
  * (preview.css keeps the phone out of it).
  */
 const WINDOW = { width: 520, height: 860 };
+
+/** Chromium's console lines for a page refused in a frame for its framing headers. */
+const FRAMING_REFUSED =
+  /^(Framing '[^']*' violates the following Content Security Policy directive: "frame-ancestors|Refused to display '[^']*' in a frame because it set 'X-Frame-Options')/;
 
 /**
  * @typedef {{ width: number, height: number, scale?: number }} Screen the
@@ -367,6 +372,22 @@ async function startPreview({
     onError,
   });
 
+  // The windows the site asks for open in the frame, as in the app (or, for
+  // openInBrowser, a sign-in window).
+  await watchSiteWindows({
+    context,
+    watcher,
+    onWindow: url => {
+      (async () => {
+        if (!/^https?:/i.test(url) || (await signIn?.onNewWindow(url))) {
+          return;
+        }
+        await watcher.navigateFrame(url);
+      })().catch(onError);
+    },
+    onError,
+  });
+
   const { targetInfo } = await cdp.send('Target.getTargetInfo');
   await interceptSiteDocuments({
     context,
@@ -383,6 +404,9 @@ async function startPreview({
 
   // The console of the app page, and of the site, told apart.
   page.on('console', message => {
+    if (FRAMING_REFUSED.test(message.text())) {
+      return; // Chromium's refusal of a page the host then shows without those headers
+    }
     const from = message.location().url?.startsWith(origin) ? 'app' : 'site';
     const type = message.type();
     const label =

@@ -172,15 +172,7 @@ async function setUpSignIn({
     const kind = frameId === siteFrameId ? 'main' : await kindOf(frameId);
     const isRedirect =
       kind === 'main' && event.redirectedRequestId !== undefined;
-    // The tap stands for the engine's gesture too: a window the page opens
-    // uses up Chromium's own user activation before the host sees it.
-    const decide = () =>
-      rules.decide(request.url, kind, true, isRedirect, Date.now());
-    let outcome = decide();
-    if (outcome === 'DROP' && !isRedirect) {
-      await nextTapWithin(TAP_GRACE_MS);
-      outcome = decide();
-    }
+    const outcome = await decide(request.url, kind, isRedirect);
     if (outcome === 'LOAD') {
       return false;
     }
@@ -188,11 +180,51 @@ async function setUpSignIn({
     if (kind === 'new-window') {
       await closeOtherWindows();
     }
-    if (outcome === 'OPEN_CUSTOM_TAB') {
-      await openWindow(request.url);
-    } else {
-      onLog(`[preview] ${request.url}: no tap started it, so it does not open`);
+    await act(request.url, outcome);
+    return true;
+  }
+
+  /**
+   * What the rules make of an address the site goes to.
+   * @param {string} url
+   * @param {'main' | 'sub' | 'new-window'} kind
+   * @param {boolean} isRedirect
+   */
+  async function decide(url, kind, isRedirect) {
+    // The tap stands for the engine's gesture too: a window the page opens
+    // uses up Chromium's own user activation before the host sees it.
+    const once = () => rules.decide(url, kind, true, isRedirect, Date.now());
+    let outcome = once();
+    if (outcome === 'DROP' && !isRedirect) {
+      await nextTapWithin(TAP_GRACE_MS);
+      outcome = once();
     }
+    return outcome;
+  }
+
+  /**
+   * @param {string} url
+   * @param {string} outcome what the rules decided, other than loading it
+   */
+  async function act(url, outcome) {
+    if (outcome === 'OPEN_CUSTOM_TAB') {
+      await openWindow(url);
+    } else {
+      onLog(`[preview] ${url}: no tap started it, so it does not open`);
+    }
+  }
+
+  /**
+   * A window the site asked for: true when the rules keep it from the app
+   * (a sign-in window, or no tap), false when the app opens it in the frame.
+   * @param {string} url
+   */
+  async function onNewWindow(url) {
+    const outcome = await decide(url, 'new-window', false);
+    if (outcome === 'LOAD') {
+      return false;
+    }
+    await act(url, outcome);
     return true;
   }
 
@@ -246,6 +278,7 @@ async function setUpSignIn({
 
   return {
     onDocument,
+    onNewWindow,
     watchProcessTaps,
     /**
      * Whether `page` is a sign-in window, which the host leaves open.

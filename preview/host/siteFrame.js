@@ -5,6 +5,8 @@
 const ERROR_PAGE = /^chrome-error:/;
 /** Requests the browser cancelled because another navigation replaced them. */
 const ABORTED = 'net::ERR_ABORTED';
+/** A document the browser would not show in a frame (its framing headers). */
+const REFUSED = 'net::ERR_BLOCKED_BY_RESPONSE';
 
 // Chromium reports no load percentage, so it is estimated: a load starts at
 // 10, reaches 30 when its document commits, then follows the share of its
@@ -26,6 +28,7 @@ const PROGRESS_INTERVAL_MS = 16;
  * @typedef {{
  *   documentRequest: Request, requests: Set<Request>, ended: number,
  *   percent: number, committed: boolean, failed: boolean, loaded: boolean,
+ *   loadingAgain: string | null,
  * }} Load one document load of the site frame
  */
 
@@ -89,6 +92,13 @@ class SiteFrameWatcher {
      * @type {WeakMap<Request, string>}
      */
     this.failures = new WeakMap();
+    /**
+     * Asked when a document of the site frame, or of a frame in it, is refused
+     * for its framing headers: true when the host loads it again, shown
+     * without them, in which case the refusal is no error of the load.
+     * @type {(request: Request, frame: Frame) => boolean}
+     */
+    this.loadRefusedAgain = () => false;
 
     page.on('frameattached', frame => {
       if (!this.frame && frame.parentFrame() === page.mainFrame()) {
@@ -222,9 +232,11 @@ class SiteFrameWatcher {
     }
     if (frame === this.frame && request.isNavigationRequest()) {
       const redirected = request.redirectedFrom();
-      if (this.load && redirected === this.load.documentRequest) {
-        // The same load goes on at another address.
+      const again = this.load?.loadingAgain === request.url();
+      if (this.load && (redirected === this.load.documentRequest || again)) {
+        // The same load goes on at another address, or once more at its own.
         this.load.documentRequest = request;
+        this.load.loadingAgain = null;
         return;
       }
       this.load = {
@@ -236,6 +248,7 @@ class SiteFrameWatcher {
         committed: false,
         failed: false,
         loaded: false,
+        loadingAgain: null,
       };
       this.progress(this.load, PERCENT_AT_START);
       return;
@@ -255,6 +268,17 @@ class SiteFrameWatcher {
       return;
     }
     const load = this.load;
+    if (
+      failure?.errorText === REFUSED &&
+      request.isNavigationRequest() &&
+      this.isInSite(frame) &&
+      this.loadRefusedAgain(request, frame)
+    ) {
+      if (load && request === load.documentRequest) {
+        load.loadingAgain = request.url();
+      }
+      return;
+    }
     if (load && request === load.documentRequest && !load.committed) {
       if (!failure || failure.errorText === ABORTED) {
         this.whenNoPage(load, request);
@@ -333,7 +357,10 @@ class SiteFrameWatcher {
     }
     this.refreshHistory();
     if (ERROR_PAGE.test(url)) {
-      this.whenLoaded(load);
+      // A page refused for its framing headers is being loaded again.
+      if (!load?.loadingAgain) {
+        this.whenLoaded(load);
+      }
       return;
     }
     if (load && !load.committed && !load.failed) {

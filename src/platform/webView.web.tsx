@@ -53,6 +53,7 @@ class PreviewWebViewController implements WebViewController {
           src={source}
           title="site"
           allow="fullscreen"
+          sandbox={FRAME_SANDBOX}
           style={FRAME_STYLE}
         />
       </View>
@@ -129,6 +130,26 @@ class PreviewWebViewController implements WebViewController {
     }
   }
 }
+
+/**
+ * Everything a page may do in a browser tab, except open windows: a window
+ * the site asks for is never created, and the preview host opens its address
+ * in this frame, as the app does. Navigating the page around the frame stays
+ * allowed: the host turns it into a load of the frame.
+ */
+const FRAME_SANDBOX = [
+  'allow-downloads',
+  'allow-forms',
+  'allow-modals',
+  'allow-orientation-lock',
+  'allow-pointer-lock',
+  'allow-presentation',
+  'allow-same-origin',
+  'allow-scripts',
+  'allow-storage-access-by-user-activation',
+  'allow-top-navigation',
+  'allow-top-navigation-to-custom-protocols',
+].join(' ');
 
 const FRAME_STYLE = {
   border: 0,
