@@ -250,11 +250,12 @@ export class _WebPageState {
    * JavaScript lives on (the user left with back, then tapped a notification
    * or an App Link): the new activity's link comes only as its launch link.
    */
-  private async openRelaunchLink(): Promise<void> {
-    const link = await this.platform.links.initialLink();
-    if (link !== null) {
-      this.openLink(link);
-    }
+  private openRelaunchLink(): Promise<void> {
+    return this.platform.links.initialLink().then(link => {
+      if (link !== null) {
+        this.openLink(link);
+      }
+    });
   }
 
   /** Registers the device for push notifications; nothing of the page depends on it. */

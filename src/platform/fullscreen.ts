@@ -15,22 +15,16 @@ export function newReporterToken(): string {
 
 /** The script run in the main frame of every page, with the token of its web view. */
 export function fullscreenReporterScript(token: string): string {
-  return `(function () {
-  var token = ${JSON.stringify(token)};
-  var post = function () {
-    if (window.ReactNativeWebView) {
-      window.ReactNativeWebView.postMessage(JSON.stringify({
-        type: '${MESSAGE_TYPE}',
-        active: !!(document.fullscreenElement || document.webkitFullscreenElement),
-        token: token
-      }));
-    }
-  };
-  document.addEventListener('fullscreenchange', post);
-  document.addEventListener('webkitfullscreenchange', post);
-  post();
-})();
-true;`;
+  // Written compact: it ships in the app's bundle and is injected into every page.
+  return (
+    `(function(){var token=${JSON.stringify(token)};var post=function(){` +
+    `var view=window.ReactNativeWebView;if(view){view.postMessage(JSON.stringify({` +
+    `type:'${MESSAGE_TYPE}',` +
+    `active:!!(document.fullscreenElement||document.webkitFullscreenElement),` +
+    `token:token}));}};` +
+    `document.addEventListener('fullscreenchange',post);` +
+    `document.addEventListener('webkitfullscreenchange',post);post();})();true;`
+  );
 }
 
 /**

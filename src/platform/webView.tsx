@@ -207,17 +207,18 @@ class NativeWebViewController implements WebViewController {
     }
   }
 
-  async canGoBack(): Promise<boolean> {
-    return this.lastCanGoBack;
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.lastCanGoBack);
   }
 
-  async goBack(): Promise<void> {
+  goBack(): Promise<void> {
     this.errorPageUrl = undefined;
     // Going back leaves the load asked for, which the web view cancels.
     this.requestedUrl = undefined;
     if (this.nativeView && !this.givenUp) {
       Commands.goBack(this.nativeView);
     }
+    return Promise.resolve();
   }
 
   isFullscreen(): boolean {
