@@ -64,8 +64,9 @@ module.exports = {
       env: { node: true },
     },
     {
-      // The emulator job's fixture pages run in the web view.
-      files: ['.github/emulator/site/*.js'],
+      // The emulator job's fixture pages run in the web view; the preview's
+      // own page script in the browser.
+      files: ['.github/emulator/site/*.js', 'preview/page/*.js'],
       env: { browser: true },
     },
   ],

@@ -113,16 +113,25 @@ function launchOptions({
     colorScheme: /** @type {const} */ ('light'),
     // Without the downloads setting the app ignores downloads; so does the preview.
     acceptDownloads: downloads,
-    args: headless
-      ? []
-      : // An app window, without tabs or address bar; its title bar is added
-        // to the height. No scroll bars over the phone's screen: the web
-        // view's fade away on their own, a desktop's do not.
-        [
-          '--app=data:text/html,',
-          `--window-size=${WINDOW.width},${WINDOW.height + 60}`,
-          '--hide-scrollbars',
-        ],
+    args: [
+      // With DevTools attached, V8 records where each exception and console
+      // call came from; without this it parses the function of every frame
+      // on the stack a second time to find that out, and the app's bundle
+      // and React are single functions of hundreds of kilobytes, on the
+      // path to the first frame. Kept at compile time instead, it costs
+      // next to nothing.
+      '--js-flags=--no-enable-lazy-source-positions',
+      ...(headless
+        ? []
+        : // An app window, without tabs or address bar; its title bar is added
+          // to the height. No scroll bars over the phone's screen: the web
+          // view's fade away on their own, a desktop's do not.
+          [
+            '--app=data:text/html,',
+            `--window-size=${WINDOW.width},${WINDOW.height + 60}`,
+            '--hide-scrollbars',
+          ]),
+    ],
   };
 }
 

@@ -32,7 +32,14 @@
     phone.style.setProperty('--phone-scale', String(Math.max(scale, 0.3)));
   }
   window.addEventListener('resize', fit);
-  fit();
+  // Measured once the browser has laid the page out for its first frame,
+  // before that frame is drawn: measuring now would lay it out (fonts
+  // included) before the app's script can run.
+  var firstLayout = new ResizeObserver(function () {
+    firstLayout.disconnect();
+    fit();
+  });
+  firstLayout.observe(phone);
   window.addEventListener(
     'keydown',
     function (event) {

@@ -185,21 +185,34 @@ async function previewRun(options) {
   );
   try {
     const { page } = preview;
-    // Polled every frame in the app page: when the splash has gone.
-    const goneAt = await page
-      .waitForFunction(
-        () =>
-          document.querySelector('#root') &&
-          document.querySelector('iframe') &&
-          !document.querySelector('[data-testid="splash"]') &&
-          performance.now(),
-        undefined,
-        { polling: 'raf', timeout: 60000 },
-      )
-      .then(
-        (/** @type {import('playwright-core').JSHandle} */ handle) =>
-          /** @type {Promise<number>} */ (handle.jsonValue()),
-      );
+    // The frame drawn once the splash has gone. Watched by a mutation
+    // observer, not polled: Playwright's polling evaluates its injected
+    // script (a third of a megabyte) in the app page, on the app's own
+    // thread, while the app is starting.
+    /* global MutationObserver */
+    const goneAt = await page.evaluate(
+      () =>
+        /** @type {Promise<number>} */ (
+          new Promise(resolve => {
+            const gone = () =>
+              document.querySelector('#root iframe') &&
+              !document.querySelector('[data-testid="splash"]');
+            const drawn = () =>
+              requestAnimationFrame(() => resolve(performance.now()));
+            if (gone()) {
+              drawn();
+              return;
+            }
+            const observer = new MutationObserver(() => {
+              if (gone()) {
+                observer.disconnect();
+                drawn();
+              }
+            });
+            observer.observe(document, { childList: true, subtree: true });
+          })
+        ),
+    );
     const frame = preview.watcher.frame;
     if (!frame) {
       throw new Error('the preview shows no site frame');
