@@ -101,8 +101,21 @@ async function serveApp(dir, address = '127.0.0.1') {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, appHeaders(file));
-    fs.createReadStream(file).pipe(response);
+    // Read whole and sent in one write: the page's files are small, and a
+    // stream would wait a turn of this process's event loop, busy driving the
+    // browser while the page starts, for each 64 KiB of the app's script.
+    let body;
+    try {
+      body = fs.readFileSync(file);
+    } catch {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      ...appHeaders(file),
+      'Content-Length': String(body.length),
+    });
+    response.end(body);
   };
   const closeAll = (/** @type {http.Server[]} */ servers) =>
     Promise.all(
