@@ -6,8 +6,8 @@
 //     against the same page opened in a plain page of the same browser;
 //   - the same page visited again, its subresources cacheable (a site's
 //     static files): the second visit, in the preview and directly;
-//   - the site visible in the app (the splash gone, less its fixed 1500 ms)
-//     against that direct load event;
+//   - the site visible in the app (the first frame without the splash, less
+//     its fixed 1500 ms) against that direct load event;
 //   - the frame's load event to "page finished" reaching the app, against
 //     one round trip from the host to the app page.
 // Usage: node tools/bench/preview.js [--runs N]
@@ -360,7 +360,7 @@ async function measurePreview({ runs = 5 } = {}) {
         withinTarget(secondVisit / directSecondVisit, 1.3),
       ],
       [
-        `Preview, the site visible: splash gone less its ${SPLASH_HOLD_MS} ms, from the app page's start (median of ${runs})`,
+        `Preview, the site visible: first frame drawn without the splash, less its ${SPLASH_HOLD_MS} ms, from the app page's start (median of ${runs})`,
         ms(visible),
         `${ms(directLoad)}: the direct load event`,
         times(visible / directLoad),
