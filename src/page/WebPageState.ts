@@ -31,9 +31,10 @@ interface HeldTimer {
  * handler, which then tells the subscribers (the screen) to compose again.
  *
  * The screen attaches the state when it mounts and detaches it when it
- * unmounts; an attach after a detach (React's StrictMode, Fast Refresh)
- * carries on where it stopped. The web view is created by `prepare`, or
- * else on the first attach.
+ * unmounts; an attach after a detach (a new activity, or in development
+ * Fast Refresh) carries on where it stopped and opens the launch link the
+ * screen is shown with. The web view is created by `prepare`, or else on the
+ * first attach.
  */
 export class _WebPageState {
   private webView: WebViewController | undefined;
