@@ -14,26 +14,18 @@ import {
   type OpenedMessage,
 } from '../support/fakeFirebaseNative';
 import { nativeWebViews, renderApp, START_URL } from '../support/screen';
+import { mockedNativeIntent } from '../support/nativeIntent';
 import { validSettings } from '../support/validSettings';
 
 jest.mock('react-native/Libraries/Linking/Linking', () =>
   jest.requireActual('react-native/Libraries/Linking/Linking'),
 );
-jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
-  __esModule: true,
-  default: {
-    getInitialURL: jest.fn(async () => null),
-    canOpenURL: jest.fn(),
-    openURL: jest.fn(),
-    openSettings: jest.fn(),
-    sendIntent: jest.fn(),
-  },
-}));
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () =>
+  require('../support/nativeIntent').nativeIntentModule(),
+);
 jest.useFakeTimers();
 
-const nativeIntent = jest.requireMock(
-  'react-native/Libraries/Linking/NativeIntentAndroid',
-).default as { getInitialURL: jest.Mock };
+const nativeIntent = mockedNativeIntent();
 
 let push: PushClient;
 beforeAll(async () => {

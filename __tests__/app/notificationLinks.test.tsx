@@ -16,26 +16,18 @@ import {
   renderApp,
   START_URL,
 } from '../support/screen';
+import { mockedNativeIntent } from '../support/nativeIntent';
 import { validSettings } from '../support/validSettings';
 
 jest.mock('react-native/Libraries/Linking/Linking', () =>
   jest.requireActual('react-native/Libraries/Linking/Linking'),
 );
-jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
-  __esModule: true,
-  default: {
-    getInitialURL: jest.fn(async () => null),
-    canOpenURL: jest.fn(),
-    openURL: jest.fn(),
-    openSettings: jest.fn(),
-    sendIntent: jest.fn(),
-  },
-}));
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () =>
+  require('../support/nativeIntent').nativeIntentModule(),
+);
 jest.useFakeTimers();
 
-const nativeIntent = jest.requireMock(
-  'react-native/Libraries/Linking/NativeIntentAndroid',
-).default as { getInitialURL: jest.Mock };
+const nativeIntent = mockedNativeIntent();
 
 /** The library's own emitter, which hands native events to its listeners. */
 function sharedEmitter(): { listenerCount(event: string): number } {
