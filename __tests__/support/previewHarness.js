@@ -49,7 +49,14 @@ function buildAppOnce() {
  */
 async function openPreview(
   startUrl,
-  { limits, launch, profileDir: ownProfile, downloadsDir, openInBrowser } = {},
+  {
+    limits,
+    launch,
+    profileDir: ownProfile,
+    downloadsDir,
+    openInBrowser,
+    link,
+  } = {},
 ) {
   // A profile passed in is the caller's, kept for a later preview.
   const profileDir =
@@ -60,6 +67,7 @@ async function openPreview(
   const preview = await startPreview({
     limits,
     launch,
+    link,
     openInBrowser,
     downloadsDir,
     onEvent: event => events.push(event),

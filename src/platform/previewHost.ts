@@ -29,6 +29,11 @@ interface PreviewGlobal {
   link?: string;
   /** Set by the host for --notification: the link of the tapped notification the app starts with. */
   notification?: string;
+  /**
+   * The site frame the preview page started on the start address before the
+   * app ran (preview.js), waiting behind the screen for the web view.
+   */
+  earlyFrame?: { element: unknown; address: string };
   /** Events that arrived before anyone listened. */
   queued: HostEvent[];
   deliver(event: HostEvent): void;
@@ -87,6 +92,22 @@ export function sendHostCommand(command: HostCommand): void {
 export function hostStartUrl(): string | undefined {
   const url = previewGlobal().startUrl;
   return typeof url === 'string' ? url : undefined;
+}
+
+/**
+ * The frame the preview page started loading the start address in, once:
+ * the web view made first takes it, any later one makes its own.
+ */
+export function hostEarlyFrame<Element>(): {
+  element: Element;
+  address: string;
+} | null {
+  const global = previewGlobal();
+  const early = global.earlyFrame;
+  delete global.earlyFrame;
+  return early && typeof early.address === 'string'
+    ? { element: early.element as Element, address: early.address }
+    : null;
 }
 
 /** The link the host opens the app with, as a tapped link would on the phone. */

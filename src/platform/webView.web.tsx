@@ -1,6 +1,11 @@
 import React, { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { onHostEvent, sendHostCommand, type HostEvent } from './previewHost';
+import {
+  hostEarlyFrame,
+  onHostEvent,
+  sendHostCommand,
+  type HostEvent,
+} from './previewHost';
 import { Listeners } from '../listeners';
 import { assertLoadable } from './address';
 import type { LoadHandlers, WebViewController, WebViewProvider } from './types';
@@ -14,8 +19,13 @@ declare const document: FullscreenDocument;
 
 /** The frame element's part the controller uses: the site's window, to navigate it. */
 interface FrameElement {
-  contentWindow: { location: { href: string } } | null;
+  contentWindow: {
+    location: { href: string; replace(url: string): void };
+  } | null;
 }
+
+/** The load events of the site frame, the ones the controller holds back. */
+type LoadEvent = Exclude<HostEvent, { type: 'back' } | { type: 'link' }>;
 
 /**
  * The preview's web view: a browser frame showing the site. Its load events
@@ -32,6 +42,28 @@ class PreviewWebViewController implements WebViewController {
     this.frame = frame;
   };
   private lastCanGoBack = false;
+  /**
+   * The frame the preview page started on the start address before the app
+   * ran (preview.js), until the first load takes it over; with it, the
+   * events it has reported so far, held until then.
+   */
+  private early = hostEarlyFrame<HTMLIFrameElement>();
+  private heldEvents: LoadEvent[] | null = this.early ? [] : null;
+  private readonly takeEarlyFrame = (holder: HTMLDivElement | null) => {
+    const frame = this.early?.element;
+    if (!holder || !frame) {
+      return;
+    }
+    // Moved at the next frame, just before the page is laid out and drawn:
+    // the frame's process learns its new place from that layout, which must
+    // not wait behind the app's other work (the site's page would meanwhile
+    // see itself 0 pixels wide). Moved, not inserted, so that the frame
+    // keeps its page and its load going.
+    requestAnimationFrame(() => {
+      holder.getBoundingClientRect();
+      holder.moveBefore(frame, null);
+    });
+  };
 
   constructor() {
     onHostEvent(event => this.handleHostEvent(event));
@@ -45,6 +77,13 @@ class PreviewWebViewController implements WebViewController {
     );
     if (!source) {
       return null;
+    }
+    if (this.early) {
+      return (
+        <View style={styles.webView}>
+          <div ref={this.takeEarlyFrame} style={FRAME_STYLE} />
+        </View>
+      );
     }
     return (
       <View style={styles.webView}>
@@ -79,8 +118,33 @@ class PreviewWebViewController implements WebViewController {
       site.location.href = url;
       return;
     }
+    if (this.early && this.source === undefined) {
+      this.takeOverEarlyFrame(this.early, url);
+    }
     this.source = url;
     this.sourceChanges.notify();
+  }
+
+  /**
+   * The first load goes to the frame already loading: its events so far are
+   * handed on after this call, as a web view reports a load it was given.
+   * Should the app start elsewhere (it does not, as the page starts the
+   * frame only without a launch link), the frame is navigated there.
+   */
+  private takeOverEarlyFrame(
+    early: { element: HTMLIFrameElement; address: string },
+    url: string,
+  ): void {
+    const frame = early.element;
+    this.frame = frame;
+    if (url !== early.address) {
+      frame.contentWindow?.location.replace(url);
+    }
+    queueMicrotask(() => {
+      const held = this.heldEvents ?? [];
+      this.heldEvents = null;
+      held.forEach(event => this.handleLoadEvent(event));
+    });
   }
 
   reload(): void {
@@ -107,9 +171,18 @@ class PreviewWebViewController implements WebViewController {
   }
 
   private handleHostEvent(event: HostEvent): void {
-    if ('canGoBack' in event) {
-      this.lastCanGoBack = event.canGoBack;
+    if (event.type === 'back' || event.type === 'link') {
+      return;
     }
+    if (this.heldEvents) {
+      this.heldEvents.push(event);
+      return;
+    }
+    this.handleLoadEvent(event);
+  }
+
+  private handleLoadEvent(event: LoadEvent): void {
+    this.lastCanGoBack = event.canGoBack;
     switch (event.type) {
       case 'progress':
         this.handlers?.onProgress(event.percent);
@@ -137,7 +210,7 @@ class PreviewWebViewController implements WebViewController {
  * in this frame, as the app does. Navigating the page around the frame stays
  * allowed: the host turns it into a load of the frame.
  */
-const FRAME_SANDBOX = [
+export const FRAME_SANDBOX = [
   'allow-downloads',
   'allow-forms',
   'allow-modals',
