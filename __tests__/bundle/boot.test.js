@@ -94,16 +94,19 @@ describe('the release bundle on a faked phone', () => {
     for (const tree of fake.commits.slice(0, firstDrawn)) {
       expect(nodesOf(tree).map(node => node.type)).toEqual(['RCTView']);
     }
-    // Start-up ends with the push client made and the bar style set.
+    // Start-up ends with the push client made, on the default app the phone
+    // made from the settings, and the bar style set.
     const drawnAt = fake.timeline.indexOf(`commit ${firstDrawn}`);
     for (const step of [
-      'call NativeRNFBTurboApp.initializeApp',
       'call NativeRNFBTurboMessaging.getConstants',
       'call StatusBarManager.setStyle',
     ]) {
       expect(fake.timeline.indexOf(step)).toBeGreaterThan(-1);
       expect(fake.timeline.indexOf(step)).toBeLessThan(drawnAt);
     }
+    expect(fake.timeline).not.toContain(
+      'call NativeRNFBTurboApp.initializeApp',
+    );
     // The first frame waits for the first load: it holds the splash and the
     // web view with its address together.
     const first = fake.commits[firstDrawn];
@@ -161,6 +164,33 @@ describe('the release bundle on a faked phone', () => {
     expect(texts).toContain('No connection');
     expect(texts).toContain('Retry');
   });
+});
+
+test('on a phone without a native default app, the bundle makes it from the settings before the first frame', async () => {
+  requireBundle();
+  const fake = bootBundle(bundleFile, {
+    token: TOKEN,
+    nativeFirebaseApp: false,
+  });
+  await passTime();
+  const made = fake.timeline.indexOf('call NativeRNFBTurboApp.initializeApp');
+  const drawn = fake.timeline.indexOf(
+    `commit ${fake.commits.findIndex(
+      tree => viewsOf(tree, 'RNCWebView').length > 0,
+    )}`,
+  );
+  expect(made).toBeGreaterThan(-1);
+  expect(made).toBeLessThan(drawn);
+  const [, , [options]] = fake.calls.find(
+    ([module, method]) =>
+      module === 'NativeRNFBTurboApp' && method === 'initializeApp',
+  );
+  expect(options).toMatchObject(settings.firebase);
+  expect(fake.exceptions).toEqual([]);
+  expect(fake.logs.filter(line => line.startsWith('FCM'))).toEqual([
+    `FCMTOKEN=${TOKEN}`,
+    'FCMTOPIC=subscribed',
+  ]);
 });
 
 describe('the release bundle opened with a link', () => {

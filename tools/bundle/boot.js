@@ -12,13 +12,22 @@ const { createFakeNative } = require('./fakeNative');
 
 /**
  * @param {string} bundleFile
- * @param {{ appName?: string, token?: string, initialUrl?: string, onCommit?: () => void, globals?: Record<string, unknown> }} [options]
+ * @param {{ appName?: string, token?: string, initialUrl?: string, nativeFirebaseApp?: boolean, onCommit?: () => void, globals?: Record<string, unknown> }} [options]
+ *   nativeFirebaseApp: whether the phone made Firebase's default app before
+ *   the bundle ran, as the app's Android build has it do from settings.json
+ *   (the default); false for a phone where the JavaScript makes it;
  *   globals: extra globals for the bundle (a benchmark entry's settings)
  */
 function bootBundle(bundleFile, options = {}) {
   const fake = createFakeNative({
     token: options.token,
     initialUrl: options.initialUrl,
+    firebase:
+      options.nativeFirebaseApp === false
+        ? undefined
+        : JSON.parse(
+            fs.readFileSync(require.resolve('../../settings.json'), 'utf8'),
+          ).firebase,
     onCommit: options.onCommit,
   });
   // Timers are looked up when called, so a caller's fake clock applies.

@@ -38,8 +38,32 @@ const DEFAULT_EVENT_PRIORITY = 32;
 const DISCRETE_EVENT_PRIORITY = 2;
 
 /**
- * @param {{ token?: string, notificationPermission?: string, initialUrl?: string, onCommit?: () => void }} [options]
+ * The default app as the Firebase module lists it at start
+ * (RCTConvertFirebase.firebaseAppToMap): made natively before any JavaScript
+ * runs, from the Firebase string resources the Android build writes from
+ * settings.json (scripts/lib/firebase-resources.js).
+ * @param {Record<string, string>} firebase the settings' firebase section
+ */
+function nativeDefaultApp(firebase) {
+  return {
+    appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: true },
+    options: {
+      apiKey: firebase.apiKey,
+      appId: firebase.appId,
+      projectId: firebase.projectId,
+      databaseURL: null,
+      measurementId: null,
+      messagingSenderId: firebase.messagingSenderId,
+      storageBucket: firebase.storageBucket,
+    },
+  };
+}
+
+/**
+ * @param {{ token?: string, notificationPermission?: string, initialUrl?: string, firebase?: Record<string, string>, onCommit?: () => void }} [options]
  *   initialUrl: the address of the intent the app is started with (an App Link);
+ *   firebase: the settings the phone's native default app was made from
+ *   (none: a phone without one, where the app makes it);
  *   onCommit is called at the end of every commit (the benchmark's clock).
  */
 function createFakeNative(options = {}) {
@@ -138,7 +162,9 @@ function createFakeNative(options = {}) {
     },
     NativeRNFBTurboApp: {
       getConstants: () => ({
-        NATIVE_FIREBASE_APPS: [],
+        NATIVE_FIREBASE_APPS: options.firebase
+          ? [nativeDefaultApp(options.firebase)]
+          : [],
         FIREBASE_RAW_JSON: '{}',
       }),
       initializeApp: async (
