@@ -124,14 +124,36 @@ function unchangedBuild(outDir, optionsKey) {
   return now !== null && now === stamp.fingerprint;
 }
 
+/**
+ * The page's own style sheet and script, written into its HTML: the script
+ * starts the site's first page (see preview.js), which then waits for no
+ * request of the page's own.
+ */
+const INLINED = [
+  {
+    tag: '<link rel="stylesheet" href="preview.css" />',
+    file: 'preview.css',
+    wrap: (/** @type {string} */ text) => `<style>\n${text}</style>`,
+  },
+  {
+    tag: '<script src="preview.js"></script>',
+    file: 'preview.js',
+    wrap: (/** @type {string} */ text) => `<script>\n${text}</script>`,
+  },
+];
+
 /** Copies the page around the app (always: a few small files). */
 function copyPage(/** @type {string} */ outDir) {
-  for (const file of fs.readdirSync(path.join(__dirname, 'page'))) {
-    fs.copyFileSync(
-      path.join(__dirname, 'page', file),
-      path.join(outDir, file),
-    );
+  const pageDir = path.join(__dirname, 'page');
+  let html = fs.readFileSync(path.join(pageDir, 'index.html'), 'utf8');
+  for (const { tag, file, wrap } of INLINED) {
+    if (!html.includes(tag)) {
+      throw new Error(`preview/page/index.html: ${tag} is missing`);
+    }
+    const text = fs.readFileSync(path.join(pageDir, file), 'utf8');
+    html = html.replace(tag, () => wrap(text));
   }
+  fs.writeFileSync(path.join(outDir, 'index.html'), html);
 }
 
 /**

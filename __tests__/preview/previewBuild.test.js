@@ -64,3 +64,20 @@ test('a build with other options is made again', async () => {
   expect(await build({ minify: false })).toBe(true);
   expect(await build({ minify: false })).toBe(false);
 });
+
+test("the page's own style sheet and script are written into its HTML, so that nothing waits for them", async () => {
+  await build();
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const page = file =>
+    fs.readFileSync(
+      path.join(__dirname, '..', '..', 'preview', 'page', file),
+      'utf8',
+    );
+  expect(html).toContain(page('preview.js'));
+  expect(html).toContain(page('preview.css'));
+  expect(html).not.toMatch(/(?:src|href)="preview\.(?:js|css)"/);
+  // The app's script still comes after the page's own.
+  expect(html.indexOf('function startSiteFrame')).toBeLessThan(
+    html.indexOf('<script src="app.js"></script>'),
+  );
+});
