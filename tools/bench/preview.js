@@ -16,6 +16,12 @@ const fs = require('fs');
 const http = require('http');
 const os = require('os');
 const path = require('path');
+const {
+  Worker,
+  isMainThread,
+  parentPort,
+  workerData,
+} = require('worker_threads');
 const { chromium } = require('playwright-core');
 const { buildPreviewApp } = require('../../preview/build');
 const { resolveBrowser } = require('../../preview/host/browser');
@@ -60,43 +66,54 @@ function manyPage(tag, cached = false) {
   )}</body></html>`;
 }
 
-/** Serves the fixture pages on 127.0.0.1, nothing cached. */
+/** Answers the fixture pages, nothing cached but under /cached-r/. */
+function fixtureHandler(
+  /** @type {http.IncomingMessage} */ request,
+  /** @type {http.ServerResponse} */ response,
+) {
+  const url = new URL(request.url ?? '/', 'http://localhost');
+  const send = (
+    /** @type {string} */ type,
+    /** @type {string | Buffer} */ body,
+  ) => {
+    response.writeHead(200, {
+      'Content-Type': type,
+      'Cache-Control': url.pathname.startsWith('/cached-r/')
+        ? 'max-age=600'
+        : 'no-store',
+    });
+    response.end(body);
+  };
+  if (url.pathname === '/many') {
+    send('text/html; charset=utf-8', manyPage(url.search.slice(1)));
+  } else if (url.pathname === '/cached') {
+    send('text/html; charset=utf-8', manyPage('v1', true));
+  } else if (url.pathname.endsWith('.js')) {
+    send('text/javascript', `window.__n = (window.__n || 0) + 1;`);
+  } else if (url.pathname.endsWith('.css')) {
+    send('text/css', `h1 { margin: 0; }`);
+  } else if (url.pathname.endsWith('.png')) {
+    send('image/png', PIXEL);
+  } else {
+    response.writeHead(404).end();
+  }
+}
+
+/**
+ * Serves the fixture pages on 127.0.0.1 from a worker thread: a real site is
+ * not answered by the preview host's own event loop, which is busiest just
+ * while the site's first page loads.
+ * @returns {Promise<{ origin: string, close: () => Promise<number> }>}
+ */
 function serveFixtures() {
-  const server = http.createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
-    const send = (
-      /** @type {string} */ type,
-      /** @type {string | Buffer} */ body,
-    ) => {
-      response.writeHead(200, {
-        'Content-Type': type,
-        'Cache-Control': url.pathname.startsWith('/cached-r/')
-          ? 'max-age=600'
-          : 'no-store',
-      });
-      response.end(body);
-    };
-    if (url.pathname === '/many') {
-      send('text/html; charset=utf-8', manyPage(url.search.slice(1)));
-    } else if (url.pathname === '/cached') {
-      send('text/html; charset=utf-8', manyPage('v1', true));
-    } else if (url.pathname.endsWith('.js')) {
-      send('text/javascript', `window.__n = (window.__n || 0) + 1;`);
-    } else if (url.pathname.endsWith('.css')) {
-      send('text/css', `h1 { margin: 0; }`);
-    } else if (url.pathname.endsWith('.png')) {
-      send('image/png', PIXEL);
-    } else {
-      response.writeHead(404).end();
-    }
-  });
+  const worker = new Worker(__filename, { workerData: { fixtures: true } });
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = /** @type {import('net').AddressInfo} */ (
-        server.address()
-      );
-      resolve({ server, origin: `http://localhost:${port}` });
+    worker.once('error', reject);
+    worker.once('message', (/** @type {number} */ port) => {
+      resolve({
+        origin: `http://localhost:${port}`,
+        close: () => worker.terminate(),
+      });
     });
   });
 }
@@ -297,7 +314,8 @@ async function measurePreview({ runs = 5 } = {}) {
   const appDir = await buildPreviewApp(
     path.join(root, 'build', 'bench', 'preview-app'),
   );
-  const { server, origin } = await serveFixtures();
+  const fixtures = await serveFixtures();
+  const { origin } = fixtures;
   try {
     const url = `${origin}/many`;
     // One of each first, unmeasured: the system's caches warm up alike.
@@ -375,13 +393,23 @@ async function measurePreview({ runs = 5 } = {}) {
       ],
     ];
   } finally {
-    server.close();
+    await fixtures.close();
   }
 }
 
 module.exports = { measurePreview };
 
-if (require.main === module) {
+if (!isMainThread && workerData?.fixtures && parentPort) {
+  const port = parentPort;
+  const server = http.createServer(fixtureHandler);
+  server.listen(0, '127.0.0.1', () => {
+    port.postMessage(
+      /** @type {import('net').AddressInfo} */ (server.address()).port,
+    );
+  });
+}
+
+if (require.main === module && isMainThread) {
   const at = process.argv.indexOf('--runs');
   const runs = at < 0 ? 5 : Number(process.argv[at + 1]);
   if (!Number.isInteger(runs) || runs < 1) {
