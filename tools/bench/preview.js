@@ -309,7 +309,7 @@ async function previewRun(options) {
  * @param {{runs?: number}} [options]
  * @returns {Promise<string[][]>}
  */
-async function measurePreview({ runs = 5 } = {}) {
+async function measurePreview({ runs = 7 } = {}) {
   const browserPath = resolveBrowser(undefined);
   const appDir = await buildPreviewApp(
     path.join(root, 'build', 'bench', 'preview-app'),
@@ -353,36 +353,56 @@ async function measurePreview({ runs = 5 } = {}) {
     const visible = median(previews.map(run => run.visible));
     const secondVisit = median(previews.map(run => run.secondVisit));
     const directSecondVisit = median(directSecond);
+    // Each ratio is the median of the runs' own ratios: a run's direct and
+    // preview loads are taken one after the other, so a slow spell of the
+    // machine, which lasts longer than a run, weighs on both sides of it.
+    const ratioOf = (
+      /** @type {number[]} */ figures,
+      /** @type {number[]} */ references,
+    ) => median(figures.map((figure, run) => figure / references[run]));
+    const loadRatio = ratioOf(
+      previews.map(run => run.load),
+      direct,
+    );
+    const routedRatio = ratioOf(routed, direct);
+    const secondVisitRatio = ratioOf(
+      previews.map(run => run.secondVisit),
+      directSecond,
+    );
+    const visibleRatio = ratioOf(
+      previews.map(run => run.visible),
+      direct,
+    );
     const toFinished = previews.flatMap(run => run.toFinished);
     const roundTrip = median(previews.map(run => run.roundTrip));
     const worst = Math.max(...toFinished);
     return [
       [
-        `Preview, ${SUBRESOURCES}-subresource page: load event in the site frame (median of ${runs})`,
+        `Preview, ${SUBRESOURCES}-subresource page: load event in the site frame (medians of ${runs} runs; the ratio is the median of each run’s own)`,
         ms(previewLoad),
         `${ms(directLoad)}: the same page in a plain page of the same Chromium`,
-        times(previewLoad / directLoad),
-        withinTarget(previewLoad / directLoad, 1.2),
+        times(loadRatio),
+        withinTarget(loadRatio, 1.2),
       ],
       [
-        `  the same page in a plain page, every request through a Playwright route that only continues it (median of ${runs})`,
+        `  the same page in a plain page, every request through a Playwright route that only continues it (medians of ${runs} runs; the ratio is the median of each run’s own)`,
         ms(routedLoad),
         `${ms(directLoad)}: what routing every request costs`,
-        times(routedLoad / directLoad),
+        times(routedRatio),
       ],
       [
-        `Preview, the same page visited again, its subresources cacheable: load event of the second visit (median of ${runs})`,
+        `Preview, the same page visited again, its subresources cacheable: load event of the second visit (medians of ${runs} runs; the ratio is the median of each run’s own)`,
         ms(secondVisit),
         `${ms(directSecondVisit)}: the same two visits in a plain page`,
-        times(secondVisit / directSecondVisit),
-        withinTarget(secondVisit / directSecondVisit, 1.3),
+        times(secondVisitRatio),
+        withinTarget(secondVisitRatio, 1.3),
       ],
       [
-        `Preview, the site visible: first frame drawn without the splash, less its ${SPLASH_HOLD_MS} ms, from the app page's start (median of ${runs})`,
+        `Preview, the site visible: first frame drawn without the splash, less its ${SPLASH_HOLD_MS} ms, from the app page's start (medians of ${runs} runs; the ratio is the median of each run’s own)`,
         ms(visible),
         `${ms(directLoad)}: the direct load event`,
-        times(visible / directLoad),
-        withinTarget(visible / directLoad, 1.3),
+        times(visibleRatio),
+        withinTarget(visibleRatio, 1.3),
       ],
       [
         `Preview, load event → page finished in the app: median (worst) of ${toFinished.length} loads`,
@@ -411,7 +431,7 @@ if (!isMainThread && workerData?.fixtures && parentPort) {
 
 if (require.main === module && isMainThread) {
   const at = process.argv.indexOf('--runs');
-  const runs = at < 0 ? 5 : Number(process.argv[at + 1]);
+  const runs = at < 0 ? 7 : Number(process.argv[at + 1]);
   if (!Number.isInteger(runs) || runs < 1) {
     console.error('--runs must be a whole number of at least 1');
     process.exit(2);
