@@ -282,12 +282,20 @@ async function startPreview({
     if (event.type !== 'back' && event.type !== 'link') {
       onEvent(event);
     }
-    return page
-      .evaluate(
-        e => /** @type {PreviewWindow} */ (window).__sitePreview?.deliver(e),
-        event,
-      )
-      .catch(() => {});
+    // Sent as one DevTools call, not through Playwright's evaluate, whose
+    // bookkeeping (a stack trace taken, arguments serialised by its own
+    // script in the page) keeps the host's thread busy for each event while
+    // the browser waits for it. JSON is also a JavaScript literal.
+    return cdp
+      .send('Runtime.evaluate', {
+        expression: `window.__sitePreview && window.__sitePreview.deliver(${JSON.stringify(
+          event,
+        )})`,
+      })
+      .then(
+        () => {},
+        () => {},
+      );
   };
   const watcher = new SiteFrameWatcher({ page, cdp, deliver, onError });
 
