@@ -120,3 +120,19 @@ test('opened with a link, the app’s own frame loads the link alone, made as th
   expect(linkedPage.attributes).toEqual(earlyPage.attributes);
   expect(linkedPage.box).toEqual(earlyPage.box);
 });
+
+test('the app page reloaded (F5 in the window) starts the frame again, and the new app takes it over', async () => {
+  await openAndShow();
+  await preview.page.reload({ waitUntil: 'commit' });
+  await preview.page.getByTestId('splash').waitFor({ state: 'detached' });
+  const frame = await preview.siteFrame();
+  await frame.locator('h1', { hasText: 'Home' }).waitFor();
+  expect(site.requests.get('/')).toBe(2);
+  expect(await preview.page.evaluate(framesOfPage)).toMatchObject({
+    count: 1,
+    inScreen: true,
+    box: { width: 360, height: 736 },
+  });
+  await preview.show(`${site.origin}/news`);
+  expect(await frame.evaluate(() => location.pathname)).toBe('/news');
+});
