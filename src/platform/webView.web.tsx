@@ -60,8 +60,10 @@ class PreviewWebViewController implements WebViewController {
     // see itself 0 pixels wide). Moved, not inserted, so that the frame
     // keeps its page and its load going.
     requestAnimationFrame(() => {
-      holder.getBoundingClientRect();
-      holder.moveBefore(frame, null);
+      if (holder.isConnected && frame.isConnected) {
+        holder.getBoundingClientRect();
+        holder.moveBefore(frame, null);
+      }
     });
   };
 
