@@ -17,13 +17,6 @@ interface FullscreenDocument {
 
 declare const document: FullscreenDocument;
 
-/** The frame element's part the controller uses: the site's window, to navigate it. */
-interface FrameElement {
-  contentWindow: {
-    location: { href: string; replace(url: string): void };
-  } | null;
-}
-
 /** The load events of the site frame, the ones the controller holds back. */
 type LoadEvent = Exclude<HostEvent, { type: 'back' } | { type: 'link' }>;
 
@@ -37,8 +30,8 @@ class PreviewWebViewController implements WebViewController {
   private handlers: LoadHandlers | undefined;
   private source: string | undefined;
   private readonly sourceChanges = new Listeners();
-  private frame: FrameElement | null = null;
-  private readonly holdFrame = (frame: FrameElement | null) => {
+  private frame: HTMLIFrameElement | null = null;
+  private readonly holdFrame = (frame: HTMLIFrameElement | null) => {
     this.frame = frame;
   };
   private lastCanGoBack = false;
@@ -212,7 +205,7 @@ class PreviewWebViewController implements WebViewController {
  * in this frame, as the app does. Navigating the page around the frame stays
  * allowed: the host turns it into a load of the frame.
  */
-export const FRAME_SANDBOX = [
+const FRAME_SANDBOX = [
   'allow-downloads',
   'allow-forms',
   'allow-modals',

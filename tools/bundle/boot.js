@@ -8,6 +8,11 @@ const fs = require('node:fs');
 const vm = require('node:vm');
 const { createFakeNative } = require('./fakeNative');
 
+/** The settings the app's bundles are built with: the phone's native Firebase app is made from them. */
+const { firebase: settingsFirebase } = JSON.parse(
+  fs.readFileSync(require.resolve('../../settings.json'), 'utf8'),
+);
+
 /** @typedef {import('./fakeNative').CommittedNode} CommittedNode */
 
 /**
@@ -23,11 +28,7 @@ function bootBundle(bundleFile, options = {}) {
     token: options.token,
     initialUrl: options.initialUrl,
     firebase:
-      options.nativeFirebaseApp === false
-        ? undefined
-        : JSON.parse(
-            fs.readFileSync(require.resolve('../../settings.json'), 'utf8'),
-          ).firebase,
+      options.nativeFirebaseApp === false ? undefined : settingsFirebase,
     onCommit: options.onCommit,
   });
   // Timers are looked up when called, so a caller's fake clock applies.
