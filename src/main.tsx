@@ -47,12 +47,13 @@ function createStartGate() {
   let state: _WebPageState | undefined;
   const opened = new Listeners();
   return {
-    open(push: PushClient | null) {
+    /** Settles once the screen's state is ready to be shown. */
+    open(push: PushClient | null): Promise<void> {
       const prepared = new _WebPageState(createPagePlatform(push, loadUrl));
       // The screen's first frame waits for the first load to be issued (the
       // start address and the launch link answered), so that it shows the
       // splash and the web view together, in one commit.
-      prepared.prepare().then(() => {
+      return prepared.prepare().then(() => {
         state = prepared;
         opened.notify();
       });
@@ -64,9 +65,9 @@ function createStartGate() {
 
 /**
  * Starts the app. The root is registered at once, because the native side
- * starts it by name as soon as the bundle has loaded; it shows nothing (the
- * black launch screen stays) until the push client is ready and the first
- * load is issued.
+ * starts it by name as soon as the bundle has loaded; it is first rendered
+ * (the black launch screen stays until then) once the push client is ready
+ * and the first load is issued.
  */
 export function main(): void {
   const gate = createStartGate();
@@ -75,9 +76,7 @@ export function main(): void {
     const state = useSyncExternalStore(gate.subscribe, gate.current);
     return state ? <MyApp platform={state.platform} state={state} /> : null;
   }
-  registerRoot(appName, Root);
-
-  initializePushClient(settings.firebase)
+  const ready = initializePushClient(settings.firebase)
     .catch(error => {
       // Without push the site still works: report the fault and go on.
       reportError(error);
@@ -85,6 +84,7 @@ export function main(): void {
     })
     .then(push => {
       setDarkContentSystemBars();
-      gate.open(push);
+      return gate.open(push);
     });
+  registerRoot(appName, Root, ready);
 }

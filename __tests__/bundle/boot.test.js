@@ -88,11 +88,12 @@ describe('the release bundle on a faked phone', () => {
   });
 
   test('starts on the splash at 0% over one web view with the start address, drawn in one commit', () => {
-    // Until start-up is done, the root view stays empty: the launch screen shows.
-    const firstDrawn = fake.commits.findIndex(tree => nodesOf(tree).length > 1);
-    expect(firstDrawn).toBeGreaterThan(-1);
-    for (const tree of fake.commits.slice(0, firstDrawn)) {
-      expect(nodesOf(tree).map(node => node.type)).toEqual(['RCTView']);
+    // Until start-up is done nothing is drawn, not even an empty root: the
+    // launch screen shows. The first commit is the first frame.
+    const firstDrawn = 0;
+    expect(fake.commits.length).toBeGreaterThan(0);
+    for (const tree of fake.commits) {
+      expect(nodesOf(tree).length).toBeGreaterThan(1);
     }
     // Start-up ends with the push client made, on the default app the phone
     // made from the settings, and the bar style set.

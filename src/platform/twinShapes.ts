@@ -36,8 +36,12 @@ export interface FrameModule {
 
 /** root.ts and root.web.ts. */
 export interface RootModule {
-  /** Registers (and in the preview, starts) the root component. */
-  registerRoot(name: string, root: ComponentType): void;
+  /** Registers (and in the preview, starts) the root component, first rendered once `ready` settles. */
+  registerRoot(
+    name: string,
+    root: ComponentType,
+    ready: Promise<unknown>,
+  ): void;
 }
 
 /** startUrl.ts and startUrl.web.ts. */
