@@ -4,6 +4,7 @@ const os = require('os');
 const path = require('path');
 const { hasDisplay, readOptions } = require('../../preview/index');
 const {
+  browserMajorVersion,
   findInstalledBrowser,
   resolveBrowser,
 } = require('../../preview/host/browser');
@@ -170,5 +171,55 @@ describe('finding the browser', () => {
     expect(() => resolveBrowser(undefined, { PATH: dir })).toThrow(
       /--browser <path> or PREVIEW_BROWSER/,
     );
+  });
+
+  test("the browser's version is asked once and kept in the profile while the browser's file stays the same", () => {
+    const asked = path.join(dir, 'asked');
+    const browser = path.join(dir, 'chromium');
+    const install = version => {
+      fs.writeFileSync(
+        browser,
+        `#!/bin/sh\necho >> '${asked}'\necho 'Chromium ${version} built on Debian'\n`,
+      );
+      fs.chmodSync(browser, 0o755);
+    };
+    const times = () =>
+      fs.existsSync(asked) ? fs.readFileSync(asked, 'utf8').length : 0;
+    const profile = path.join(dir, 'profile');
+    install('140.0.7339.80');
+    expect(browserMajorVersion(browser, profile)).toBe('140');
+    expect(browserMajorVersion(browser, profile)).toBe('140');
+    expect(times()).toBe(1);
+
+    // Another browser in its place: asked again.
+    install('141.0.7390.54 ');
+    fs.utimesSync(browser, new Date(), new Date(Date.now() + 5000));
+    expect(browserMajorVersion(browser, profile)).toBe('141');
+    expect(times()).toBe(2);
+
+    // What is kept cannot be read, is another file's or is no version:
+    // asked again, and kept anew.
+    const [file] = fs
+      .readdirSync(profile)
+      .map(name => path.join(profile, name));
+    const { stamp } = JSON.parse(fs.readFileSync(file, 'utf8'));
+    for (const kept of [
+      '{',
+      '[]',
+      JSON.stringify({ stamp: 'x', major: '141' }),
+      JSON.stringify({ stamp, major: '141"; evil' }),
+    ]) {
+      fs.writeFileSync(file, kept);
+      expect(browserMajorVersion(browser, profile)).toBe('141');
+    }
+    expect(times()).toBe(6);
+    expect(browserMajorVersion(browser, profile)).toBe('141');
+    expect(times()).toBe(6);
+
+    // A browser that answers nothing useful has no version; nothing is kept.
+    fs.writeFileSync(browser, '#!/bin/sh\necho nothing\n');
+    fs.utimesSync(browser, new Date(), new Date(Date.now() + 10000));
+    expect(browserMajorVersion(browser, path.join(dir, 'other'))).toBeNull();
+    expect(fs.existsSync(path.join(dir, 'other'))).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 // @ts-check
 // Finds the Chromium or Chrome installed on this machine. The preview never
 // downloads a browser.
+const { execFileSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
 const { CommandError, EXIT } = require('../../scripts/lib/command');
@@ -114,4 +115,62 @@ function resolveBrowser(named, env = process.env) {
   return found;
 }
 
-module.exports = { findInstalledBrowser, resolveBrowser };
+/** Where the browser's version is kept, in the preview's profile. */
+const VERSION_FILE = 'preview-browser-version.json';
+
+/**
+ * The browser's major version, from its `--version` line. Asking starts the
+ * browser once (about 80 ms before every preview), so the answer is kept in
+ * `profileDir` and used again while the browser's file is the same one, by
+ * its real path, size and modification time. A kept answer that cannot be
+ * read, or is another file's, is asked again.
+ * @param {string} browserPath
+ * @param {string} [profileDir]
+ * @returns {string | null}
+ */
+function browserMajorVersion(browserPath, profileDir) {
+  let stamp = null;
+  try {
+    const stat = fs.statSync(browserPath);
+    stamp = `${fs.realpathSync(browserPath)}:${stat.size}:${stat.mtimeMs}`;
+  } catch {
+    // Not a file this process can see: asked every time.
+  }
+  const file = profileDir && stamp ? path.join(profileDir, VERSION_FILE) : '';
+  if (file) {
+    try {
+      const kept = JSON.parse(fs.readFileSync(file, 'utf8'));
+      if (
+        kept?.stamp === stamp &&
+        typeof kept.major === 'string' &&
+        /^\d+$/.test(kept.major)
+      ) {
+        return kept.major;
+      }
+    } catch {
+      // None kept yet, or not readable: asked below.
+    }
+  }
+  let major = null;
+  try {
+    const line = execFileSync(browserPath, ['--version'], {
+      encoding: 'utf8',
+      timeout: 10000,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    major = /(\d+)\.\d+\.\d+/.exec(line)?.[1] ?? null;
+  } catch {
+    return null;
+  }
+  if (file && major) {
+    try {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, `${JSON.stringify({ stamp, major })}\n`);
+    } catch {
+      // Kept next time, perhaps; the answer stands.
+    }
+  }
+  return major;
+}
+
+module.exports = { findInstalledBrowser, resolveBrowser, browserMajorVersion };

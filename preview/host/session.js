@@ -1,12 +1,12 @@
 // One preview: the app page served on 127.0.0.1, opened in a phone-sized
 // browser window, with the site frame's events and commands wired to the app.
-const { execFileSync } = require('child_process');
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
 const { chromium } = require('playwright-core');
 const { CommandError } = require('../../scripts/lib/command');
 const { siteBackKeys } = require('./backKeys');
+const { browserMajorVersion } = require('./browser');
 const { DownloadsFolder } = require('./downloads');
 const { pageErrors } = require('./pageErrors');
 const { interceptSiteDocuments } = require('./network');
@@ -136,23 +136,6 @@ function launchOptions({
 }
 
 /**
- * The browser's major version, from its `--version` line.
- * @param {string} browserPath
- */
-function browserMajorVersion(browserPath) {
-  try {
-    const line = execFileSync(browserPath, ['--version'], {
-      encoding: 'utf8',
-      timeout: 10000,
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-    return /(\d+)\.\d+\.\d+/.exec(line)?.[1] ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/**
  * Android's web view names itself this way; the version is the browser's own.
  * @param {string} major
  */
@@ -239,7 +222,9 @@ async function startPreview({
   const server = await serveApp(appDir, place.listenOn);
   const port = server.port;
   const origin = place.origin(port);
-  const userAgent = webViewUserAgent(browserMajorVersion(browserPath) ?? '130');
+  const userAgent = webViewUserAgent(
+    browserMajorVersion(browserPath, profileDir) ?? '130',
+  );
   if (profileInUse(profileDir)) {
     server.close();
     throw new PreviewInUseError();
