@@ -40,13 +40,24 @@ function webViewEvent(fields = {}) {
   };
 }
 
-/** Moves the fake clock on by `ms`, running the timers and promise callbacks due. */
+/**
+ * Moves the fake clock on by `ms`, running the timers and promise callbacks
+ * due, then lets the runtime scheduler's turns (real immediates: the fake
+ * clock would put each turn scheduled in a turn a millisecond later) run
+ * what they start.
+ */
 async function passTime(ms = 0) {
   await jest.advanceTimersByTimeAsync(ms);
+  for (let turn = 0; turn < 20; turn += 1) {
+    await new Promise(resolve => setImmediate(resolve));
+    await jest.advanceTimersByTimeAsync(0);
+  }
 }
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
+  jest.useFakeTimers({
+    doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'],
+  });
 });
 
 afterEach(() => {
@@ -236,5 +247,49 @@ describe('the release bundle opened with a link', () => {
     expect(loadCommands()).toEqual([link, link]);
     // One native element throughout, its props untouched.
     expect(webView().props).toBe(element.props);
+  });
+});
+
+describe("the faked phone's runtime scheduler", () => {
+  const { createFakeNative } = require('../../tools/bundle/fakeNative');
+  const turn = () => new Promise(resolve => setImmediate(resolve));
+
+  test('runs tasks one a turn, in the order they expire, microtasks after each; a continuation goes on, a cancelled task does not run', async () => {
+    const scheduler = createFakeNative().globals.nativeRuntimeScheduler;
+    const ran = [];
+    const task = (name, result) => () => {
+      ran.push(name);
+      queueMicrotask(() => ran.push(`${name} microtask`));
+      return result;
+    };
+    const {
+      unstable_NormalPriority: normal,
+      unstable_ImmediatePriority: immediate,
+    } = scheduler;
+    scheduler.unstable_scheduleCallback(normal, task('normal'));
+    const cancelled = scheduler.unstable_scheduleCallback(
+      normal,
+      task('cancelled'),
+    );
+    scheduler.unstable_scheduleCallback(
+      immediate,
+      task('immediate', task('continued')),
+    );
+    scheduler.unstable_cancelCallback(cancelled);
+    expect(ran).toEqual([]);
+
+    await turn();
+    expect(ran).toEqual(['immediate', 'immediate microtask']);
+    for (let i = 0; i < 4; i += 1) {
+      await turn();
+    }
+    expect(ran).toEqual([
+      'immediate',
+      'immediate microtask',
+      'continued',
+      'continued microtask',
+      'normal',
+      'normal microtask',
+    ]);
   });
 });

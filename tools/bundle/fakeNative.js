@@ -19,6 +19,10 @@
  *   every reported error is kept.
  * - The engine's Promise is kept, as React Native keeps Hermes' own (it asks
  *   `HermesInternal.hasPromise()`), instead of its JavaScript polyfill.
+ * - React's scheduler finds the runtime scheduler the phone installs
+ *   (`nativeRuntimeScheduler`, RuntimeSchedulerBinding.cpp): its work runs
+ *   as tasks of an event loop, one task a turn with the microtasks after it,
+ *   not on React Native's `setImmediate` shim, a microtask.
  *
  * Timers and microtasks are Node's (or the caller's fake clock).
  */
@@ -56,6 +60,96 @@ function nativeDefaultApp(firebase) {
       messagingSenderId: firebase.messagingSenderId,
       storageBucket: firebase.storageBucket,
     },
+  };
+}
+
+/** How long a task of each priority may wait (SchedulerPriorityUtils.h), in ms. */
+const PRIORITY_TIMEOUT_MS = { 1: 0, 2: 250, 3: 5000, 4: 10000, 5: 300000 };
+
+/**
+ * The runtime scheduler React Native's native side gives React
+ * (RuntimeScheduler_Modern.cpp): tasks in the order they expire, each run in
+ * a turn of its own (Node's `setImmediate`, looked up when called so that a
+ * caller's fake clock applies), after which the microtasks run; a task whose
+ * callback returns a function goes on with it.
+ */
+function createRuntimeScheduler() {
+  /** @typedef {{ id: number, priority: number, expiresAt: number, callback: ((timedOut: boolean) => unknown) | null }} Task */
+  /** @type {Task[]} */
+  const queue = [];
+  let nextId = 0;
+  let loopScheduled = false;
+  /** @type {Task | null} */
+  let current = null;
+  const now = () => performance.now();
+  const top = () => {
+    while (queue.length > 0 && !queue[0].callback) {
+      queue.shift();
+    }
+    return queue[0];
+  };
+  const scheduleLoop = () => {
+    if (!loopScheduled) {
+      loopScheduled = true;
+      setImmediate(tick);
+    }
+  };
+  function tick() {
+    loopScheduled = false;
+    const task = top();
+    if (task?.callback) {
+      current = task;
+      const next = task.callback(task.expiresAt <= now());
+      current = null;
+      if (typeof next === 'function' && task.callback) {
+        task.callback = /** @type {Task['callback']} */ (next);
+      } else {
+        queue.splice(queue.indexOf(task), 1);
+      }
+    }
+    if (top()) {
+      scheduleLoop();
+    }
+  }
+  return {
+    unstable_ImmediatePriority: 1,
+    unstable_UserBlockingPriority: 2,
+    unstable_NormalPriority: 3,
+    unstable_LowPriority: 4,
+    unstable_IdlePriority: 5,
+    unstable_scheduleCallback(
+      /** @type {number} */ priority,
+      /** @type {Task['callback']} */ callback,
+    ) {
+      const timeout =
+        PRIORITY_TIMEOUT_MS[/** @type {1 | 2 | 3 | 4 | 5} */ (priority)] ??
+        PRIORITY_TIMEOUT_MS[3];
+      /** @type {Task} */
+      const task = {
+        id: nextId++,
+        priority,
+        expiresAt: now() + timeout,
+        callback,
+      };
+      const at = queue.findIndex(
+        other =>
+          other.expiresAt > task.expiresAt ||
+          (other.expiresAt === task.expiresAt && other.id > task.id),
+      );
+      queue.splice(at === -1 ? queue.length : at, 0, task);
+      scheduleLoop();
+      return task;
+    },
+    unstable_cancelCallback(/** @type {Task} */ task) {
+      task.callback = null;
+    },
+    unstable_shouldYield: () => {
+      const next = top();
+      return next !== undefined && next !== current;
+    },
+    unstable_requestPaint: () => {},
+    unstable_now: now,
+    unstable_getCurrentPriorityLevel: () => current?.priority ?? 3,
   };
 }
 
@@ -346,6 +440,7 @@ function createFakeNative(options = {}) {
     // then keeps (Libraries/Core/polyfillPromise.js); without this it would
     // replace the engine's with its JavaScript polyfill, which no phone runs.
     HermesInternal: { hasPromise: () => true },
+    nativeRuntimeScheduler: createRuntimeScheduler(),
     RN$registerCallableModule: (
       /** @type {string} */ name,
       /** @type {() => unknown} */ factory,
