@@ -8,7 +8,10 @@ const { root } = require('./build');
 const { minimalBundle } = require('./bundles');
 const { row, times, withinTarget } = require('./report');
 
-const ROUNDS = 25;
+// Boots in turns. Node compiles each function of a bundle once, on its
+// first boots; the phone runs precompiled bytecode, so the figure is taken
+// over enough boots that those first ones do not decide it.
+const ROUNDS = 150;
 const TARGET = 1.5;
 
 /**
@@ -96,6 +99,9 @@ async function measureStartup(context) {
     // Each bundle goes first, second and last in turn.
     const turn = order.map((_, i) => order[(i + round) % order.length]);
     for (const which of turn) {
+      // The work a boot leaves (its effects, its push registration) runs
+      // before the next one's clock starts, as a phone starts one app at a time.
+      await new Promise(resolve => setTimeout(resolve, 3));
       const timing = await bootOnce(files[which]);
       runs[which].webView.push(timing.webView);
       runs[which].evaluated.push(timing.evaluated);
