@@ -97,18 +97,26 @@ function createRuntimeScheduler() {
   function tick() {
     loopScheduled = false;
     const task = top();
-    if (task?.callback) {
-      current = task;
-      const next = task.callback(task.expiresAt <= now());
+    if (!task?.callback) {
+      return;
+    }
+    current = task;
+    /** @type {unknown} */
+    let next = null;
+    try {
+      next = task.callback(task.expiresAt <= now());
+    } finally {
+      // Done, or thrown (the error goes on): the task leaves the queue, as
+      // on the phone, unless it returned its continuation.
       current = null;
       if (typeof next === 'function' && task.callback) {
         task.callback = /** @type {Task['callback']} */ (next);
       } else {
         queue.splice(queue.indexOf(task), 1);
       }
-    }
-    if (top()) {
-      scheduleLoop();
+      if (top()) {
+        scheduleLoop();
+      }
     }
   }
   return {
