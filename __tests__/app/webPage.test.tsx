@@ -2,6 +2,7 @@ import React from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MyApp } from '../../src/main';
+import { colors } from '../../src/page/theme';
 import {
   isFromPage,
   parseFullscreenMessage,
@@ -509,6 +510,42 @@ describe('frame', () => {
       });
     });
     expect(frame()).toHaveStyle({ marginBottom: 0 });
+  });
+
+  it('follows the insets the window reports, over a background that takes no touches', async () => {
+    await renderApp();
+    const [listener] = screen.UNSAFE_root.findAll(
+      node => String(node.type) === 'RNCSafeAreaProvider',
+      { deep: true },
+    );
+    expect(listener).toHaveStyle({
+      position: 'absolute',
+      backgroundColor: colors.background,
+    });
+    expect(listener.props.pointerEvents).toBe('none');
+    const report = (insets: object) =>
+      fireEvent(listener, 'insetsChange', {
+        nativeEvent: { insets, frame: { x: 0, y: 0, width: 320, height: 640 } },
+      });
+    try {
+      report({ top: 30, right: 0, bottom: 24, left: 12 });
+      expect(frame()).toHaveStyle({
+        marginTop: 30,
+        marginRight: 0,
+        marginBottom: 24,
+        marginLeft: 12,
+      });
+      // The keyboard raises the bottom above the reported inset.
+      act(() => {
+        DeviceEventEmitter.emit('keyboardDidShow', {
+          endCoordinates: { height: 280, screenX: 0, screenY: 360, width: 320 },
+        });
+      });
+      expect(frame()).toHaveStyle({ marginTop: 30, marginBottom: 304 });
+    } finally {
+      // The window's insets outlive one render: back to those of the others.
+      report({ top: 0, right: 0, bottom: 0, left: 0 });
+    }
   });
 });
 

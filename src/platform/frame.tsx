@@ -1,11 +1,50 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Keyboard } from 'react-native';
+import {
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { Keyboard, StyleSheet } from 'react-native';
 import {
   initialWindowMetrics,
-  SafeAreaProvider,
-  useSafeAreaInsets,
+  SafeAreaListener,
+  type EdgeInsets,
 } from 'react-native-safe-area-context';
+import { Listeners } from '../listeners';
 import type { FrameInsets } from './twinShapes';
+
+/** The window's safe-area insets, as the native side last reported them. */
+class WindowInsets {
+  private readonly changes = new Listeners();
+
+  constructor(private insets: EdgeInsets | null) {}
+
+  readonly subscribe = this.changes.subscribe;
+  readonly current = (): EdgeInsets | null => this.insets;
+  readonly known = (): boolean => this.insets !== null;
+
+  set(next: EdgeInsets): void {
+    const now = this.insets;
+    if (
+      now &&
+      now.top === next.top &&
+      now.right === next.right &&
+      now.bottom === next.bottom &&
+      now.left === next.left
+    ) {
+      return;
+    }
+    this.insets = next;
+    this.changes.notify();
+  }
+}
+
+// The app has one window. Its insets are kept here rather than in the
+// library's provider, whose view and three contexts would sit between the
+// root and every layer of the screen, and be gone through on every render
+// of a layer (each progress event).
+const windowInsets = new WindowInsets(initialWindowMetrics?.insets ?? null);
+const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /**
  * Safe-area insets, with the bottom raised above the on-screen keyboard. The
@@ -13,7 +52,9 @@ import type { FrameInsets } from './twinShapes';
  * itself; the reported keyboard height excludes the navigation bar.
  */
 export function useFrameInsets(): FrameInsets {
-  const insets = useSafeAreaInsets();
+  const insets =
+    useSyncExternalStore(windowInsets.subscribe, windowInsets.current) ??
+    NO_INSETS;
   const [keyboardHeight, setKeyboardHeight] = useState(0);
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', event =>
@@ -35,9 +76,15 @@ export function useFrameInsets(): FrameInsets {
   };
 }
 
+const reportInsets = ({ insets }: { insets: EdgeInsets }) =>
+  windowInsets.set(insets);
+
 /**
- * Provides the safe-area insets, known from the first frame on, and fills the
- * window with `background`, which shows behind the system bars.
+ * Fills the window with `background`, which shows behind the system bars,
+ * and provides the safe-area insets, known from the first frame on (until
+ * the native side has reported them, nothing is shown, as with the library's
+ * own provider). The background is the view that hears the insets: it lies
+ * behind the children, beside them rather than around them.
  */
 export function FrameProvider({
   children,
@@ -46,12 +93,18 @@ export function FrameProvider({
   children: ReactNode;
   background: string;
 }) {
+  const known = useSyncExternalStore(
+    windowInsets.subscribe,
+    windowInsets.known,
+  );
   return (
-    <SafeAreaProvider
-      initialMetrics={initialWindowMetrics}
-      style={{ backgroundColor: background }}
-    >
-      {children}
-    </SafeAreaProvider>
+    <>
+      <SafeAreaListener
+        style={[StyleSheet.absoluteFill, { backgroundColor: background }]}
+        pointerEvents="none"
+        onChange={reportInsets}
+      />
+      {known ? children : null}
+    </>
   );
 }
