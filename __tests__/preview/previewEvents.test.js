@@ -4,7 +4,11 @@
 const { EventEmitter } = require('events');
 const { SiteFrameWatcher } = require('../../preview/host/siteFrame');
 
-function fakeBrowser() {
+/**
+ * @param {{ answeredReadings?: number }} [options] readings of the history
+ *   after this many are never answered
+ */
+function fakeBrowser({ answeredReadings = Infinity } = {}) {
   const page = new EventEmitter();
   const main = { parentFrame: () => null, url: () => 'http://127.0.0.1:1/' };
   let loaded;
@@ -20,11 +24,20 @@ function fakeBrowser() {
   page.mainFrame = () => main;
   let historyReads = 0;
   let currentIndex = 0;
+  let entryToAdd = false;
   const cdp = {
     send: async method => {
       if (method === 'Page.getNavigationHistory') {
         historyReads += 1;
-        return { currentIndex, entries: [] };
+        if (historyReads > answeredReadings) {
+          await new Promise(() => {});
+        }
+        const reading = { currentIndex, entries: [] };
+        if (entryToAdd) {
+          entryToAdd = false;
+          currentIndex += 1;
+        }
+        return reading;
       }
       return {};
     },
@@ -49,12 +62,20 @@ function fakeBrowser() {
   });
   page.emit('frameattached', frame);
 
-  /** One page load of `count` subresources, all ending at once, then the load event. */
-  async function load(url, count) {
+  /**
+   * One page load of `count` subresources, all ending at once, then the load
+   * event; with `lateEntry`, the browser adds its history entry only after
+   * the reading taken at its commit.
+   */
+  async function load(url, count, { lateEntry = false } = {}) {
     const document = request(url, true);
     page.emit('request', document);
     frame.address = url;
-    currentIndex += 1;
+    if (lateEntry) {
+      entryToAdd = true;
+    } else {
+      currentIndex += 1;
+    }
     page.emit('framenavigated', frame);
     const parts = Array.from({ length: count }, (_, i) =>
       request(`${url}r${i}`),
@@ -65,7 +86,9 @@ function fakeBrowser() {
     await jest.advanceTimersByTimeAsync(100);
     loaded();
     await jest.advanceTimersByTimeAsync(100);
-    await watcher.queue;
+    if (historyReads <= answeredReadings) {
+      await watcher.queue;
+    }
   }
   return { load, delivered, historyReads: () => historyReads };
 }
@@ -95,4 +118,39 @@ test('a load of many requests: progress reaches the app at most once a frame, th
   ]);
   expect(second.slice(1).every(event => event.canGoBack)).toBe(true);
   expect(browser.historyReads()).toBeLessThanOrEqual(6);
+});
+
+describe('the end of a load and the history', () => {
+  const summary = event =>
+    `${event.type === 'progress' ? event.percent : event.type} ${
+      event.canGoBack ? 'back' : '-'
+    }`;
+
+  test('"page finished" does not wait for the history to be read again', async () => {
+    // The first page's commit reads its place in the history and the history.
+    const browser = fakeBrowser({ answeredReadings: 2 });
+    await browser.load('http://localhost:2/', 3);
+    expect(browser.delivered.map(summary).slice(-2)).toEqual([
+      '100 -',
+      'pageFinished -',
+    ]);
+  });
+
+  test('a reading taken at the commit before the entry was added is put right after the end', async () => {
+    const browser = fakeBrowser();
+    await browser.load('http://localhost:2/', 3);
+    await browser.load('http://localhost:2/next', 3, { lateEntry: true });
+    const second = browser.delivered.slice(5).map(summary);
+    // The commit's reading missed the new entry; the reading after the end has it.
+    expect(second.slice(-3)).toEqual(['100 -', 'pageFinished -', '100 back']);
+    // Not said again when nothing changed.
+    const first = browser.delivered.slice(0, 5).map(summary);
+    expect(first).toEqual([
+      '10 -',
+      'pageStarted -',
+      '90 -',
+      '100 -',
+      'pageFinished -',
+    ]);
+  });
 });

@@ -171,6 +171,24 @@ class SiteFrameWatcher {
   }
 
   /**
+   * Reads the history once more after `load` has finished: a reading taken at
+   * its commit can come before the browser has added the entry. Should the
+   * answer change, the app hears it from one more progress event at 100, as
+   * Android's web view may send after a page has finished.
+   * @param {Load} load
+   */
+  recheckHistory(load) {
+    this.enqueue(async () => {
+      const backAvailable = await this.canGoBack();
+      const changed = backAvailable !== this.backAvailable;
+      this.backAvailable = backAvailable;
+      if (changed && this.load === load) {
+        this.send({ type: 'progress', percent: 100 });
+      }
+    });
+  }
+
+  /**
    * Every event carries whether there is history to go back to, as on Android.
    * The delivery is not waited for: the app page runs the host's calls in
    * the order they were made, so the next event need not wait a round trip.
@@ -416,9 +434,9 @@ class SiteFrameWatcher {
         load.loaded = true;
         this.progress(load, 100);
         if (!load.failed) {
-          // Read again at the end: a reading taken at the commit may be stale.
-          this.refreshHistory();
+          // Not held for a reading of the history: the splash's wait starts here.
           this.emit({ type: 'pageFinished', url: frame.url() });
+          this.recheckHistory(load);
         }
       },
       () => {}, // the frame or the page went away
