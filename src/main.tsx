@@ -1,7 +1,5 @@
-import { useSyncExternalStore } from 'react';
 import { name as appName } from '../app.json';
 import rawSettings from '../settings.json';
-import { Listeners } from './listeners';
 import { WebPage } from './page/WebPage';
 import { _WebPageState } from './page/WebPageState';
 import { colors } from './page/theme';
@@ -12,7 +10,7 @@ import { startUrlOverride } from './platform/startUrl';
 import { setDarkContentSystemBars } from './platform/systemBars';
 import { initializePushClient } from './platform/firebase';
 import { createPagePlatform } from './platform';
-import type { PagePlatform, PushClient } from './platform/types';
+import type { PagePlatform } from './platform/types';
 import type { Settings } from '../scripts/lib/validateSettings';
 
 /**
@@ -42,40 +40,13 @@ export function MyApp({
   );
 }
 
-/** Holds the app back until start-up has finished. */
-function createStartGate() {
-  let state: _WebPageState | undefined;
-  const opened = new Listeners();
-  return {
-    /** Settles once the screen's state is ready to be shown. */
-    open(push: PushClient | null): Promise<void> {
-      const prepared = new _WebPageState(createPagePlatform(push, loadUrl));
-      // The screen's first frame waits for the first load to be issued (the
-      // start address and the launch link answered), so that it shows the
-      // splash and the web view together, in one commit.
-      return prepared.prepare().then(() => {
-        state = prepared;
-        opened.notify();
-      });
-    },
-    subscribe: opened.subscribe,
-    current: () => state,
-  };
-}
-
 /**
  * Starts the app. The root is registered at once, because the native side
  * starts it by name as soon as the bundle has loaded; it is first rendered
  * (the black launch screen stays until then) once the push client is ready
- * and the first load is issued.
+ * and the first load is issued, with the screen's state made by then.
  */
 export function main(): void {
-  const gate = createStartGate();
-
-  function Root() {
-    const state = useSyncExternalStore(gate.subscribe, gate.current);
-    return state ? <MyApp platform={state.platform} state={state} /> : null;
-  }
   const ready = initializePushClient(settings.firebase)
     .catch(error => {
       // Without push the site still works: report the fault and go on.
@@ -84,7 +55,11 @@ export function main(): void {
     })
     .then(push => {
       setDarkContentSystemBars();
-      return gate.open(push);
+      const state = new _WebPageState(createPagePlatform(push, loadUrl));
+      // The screen's first frame waits for the first load to be issued (the
+      // start address and the launch link answered), so that it shows the
+      // splash and the web view together, in one commit.
+      return state.prepare().then(() => ({ platform: state.platform, state }));
     });
-  registerRoot(appName, Root, ready);
+  registerRoot(appName, MyApp, ready);
 }

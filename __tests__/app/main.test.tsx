@@ -1,9 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { AppRegistry, Linking, StatusBar } from 'react-native';
+import { Linking, StatusBar } from 'react-native';
 import { _WebPageState } from '../../src/page/WebPageState';
 import * as log from '../../src/platform/log';
 import { initializePushClient } from '../../src/platform/firebase';
+import { registerRoot } from '../../src/platform/root';
 import type { PushClient } from '../../src/platform/types';
 import settingsFile from '../../settings.json';
 import { loadUrl, main, settings } from '../../src/main';
@@ -13,11 +14,18 @@ import { nativeWebViews } from '../support/screen';
 jest.mock('../../src/platform/firebase', () => ({
   initializePushClient: jest.fn(),
 }));
+jest.mock('../../src/platform/root', () => ({ registerRoot: jest.fn() }));
 
 const initPush = initializePushClient as jest.MockedFunction<
   typeof initializePushClient
 >;
 
+/**
+ * Runs `main` with a push client that starts when told to. The native side
+ * runs the registered root as soon as the bundle has loaded; the root
+ * registration holds that run until `ready` gives the root's props, and
+ * `shown` renders the root then, as that run does.
+ */
 function startMain() {
   let finishInit: (push: PushClient) => void = () => {};
   let failInit: (error: Error) => void = () => {};
@@ -40,27 +48,43 @@ function startMain() {
       order.push('screen created');
       initState.call(this);
     });
-  const register = jest.spyOn(AppRegistry, 'registerComponent');
+  const register = jest.mocked(registerRoot);
+  register.mockClear();
   main();
   expect(register).toHaveBeenCalledTimes(1);
-  const [name, provider] = register.mock.calls[0];
-  const Root = provider();
-  render(<Root />);
-  return { name, order, finishInit, failInit };
+  const [name, Root, ready] = register.mock.calls[0];
+  let settled = false;
+  const props = ready.then(given => {
+    settled = true;
+    return given;
+  });
+  return {
+    name,
+    order,
+    finishInit,
+    failInit,
+    settled: () => settled,
+    /** Renders the root with the props start-up gave it. */
+    shown: async () => {
+      const given = await props;
+      render(<Root {...given} />);
+    },
+  };
 }
 
 afterEach(() => jest.restoreAllMocks());
 
 describe('main', () => {
-  it('registers the root at once and shows nothing until the push client is ready', async () => {
-    const { name, order, finishInit } = startMain();
+  it('registers the root at once and renders nothing until the push client is ready', async () => {
+    const { name, order, finishInit, settled, shown } = startMain();
     expect(name).toBe('SiteApp');
     expect(initPush).toHaveBeenCalledWith(settings.firebase);
     await act(async () => {});
-    expect(screen.toJSON()).toBeNull();
+    expect(settled()).toBe(false);
     expect(order).toEqual([]);
 
     await act(async () => finishInit(fakePush()));
+    await shown();
     expect(screen.getByTestId('splash')).toBeTruthy();
     expect(screen.getByText('0%')).toBeTruthy();
     expect(order).toEqual(['bar dark-content', 'screen created']);
@@ -73,13 +97,14 @@ describe('main', () => {
         answer = resolve;
       }),
     );
-    const { finishInit } = startMain();
+    const { finishInit, settled, shown } = startMain();
     await act(async () => finishInit(fakePush()));
     // The launch link is not answered yet: the launch screen stays.
-    expect(screen.toJSON()).toBeNull();
+    expect(settled()).toBe(false);
 
     const link = new URL('/news/1', settings.startUrl).href;
     await act(async () => answer(link));
+    await shown();
     expect(screen.getByText('0%')).toBeTruthy();
     expect(nativeWebViews().map(view => view.props.newSource)).toEqual([
       { uri: link },
@@ -90,11 +115,12 @@ describe('main', () => {
     const reportError = jest
       .spyOn(log, 'reportError')
       .mockImplementation(() => {});
-    const { order, failInit } = startMain();
+    const { order, failInit, shown } = startMain();
     const failure = new Error(
       'A Firebase default app with other options already exists',
     );
     await act(async () => failInit(failure));
+    await shown();
     expect(reportError).toHaveBeenCalledWith(failure);
     expect(screen.getByTestId('splash')).toBeTruthy();
     expect(order).toEqual(['bar dark-content', 'screen created']);

@@ -13,37 +13,17 @@ import {
 import { Listeners } from '../listeners';
 import type { FrameInsets } from './twinShapes';
 
-/** The window's safe-area insets, as the native side last reported them. */
-class WindowInsets {
-  private readonly changes = new Listeners();
-
-  constructor(private insets: EdgeInsets | null) {}
-
-  readonly subscribe = this.changes.subscribe;
-  readonly current = (): EdgeInsets | null => this.insets;
-  readonly known = (): boolean => this.insets !== null;
-
-  set(next: EdgeInsets): void {
-    const now = this.insets;
-    if (
-      now &&
-      now.top === next.top &&
-      now.right === next.right &&
-      now.bottom === next.bottom &&
-      now.left === next.left
-    ) {
-      return;
-    }
-    this.insets = next;
-    this.changes.notify();
-  }
-}
-
 // The app has one window. Its insets are kept here rather than in the
 // library's provider, whose view and three contexts would sit between the
 // root and every layer of the screen, and be gone through on every render
-// of a layer (each progress event).
-const windowInsets = new WindowInsets(initialWindowMetrics?.insets ?? null);
+// of a layer (each progress event). Null until the native side has told them.
+let windowInsets: EdgeInsets | null = initialWindowMetrics?.insets ?? null;
+const insetChanges = new Listeners();
+const currentInsets = () => windowInsets;
+const reportInsets = ({ insets }: { insets: EdgeInsets }) => {
+  windowInsets = insets;
+  insetChanges.notify();
+};
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /**
@@ -53,8 +33,7 @@ const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
  */
 export function useFrameInsets(): FrameInsets {
   const insets =
-    useSyncExternalStore(windowInsets.subscribe, windowInsets.current) ??
-    NO_INSETS;
+    useSyncExternalStore(insetChanges.subscribe, currentInsets) ?? NO_INSETS;
   const [keyboardHeight, setKeyboardHeight] = useState(0);
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', event =>
@@ -76,9 +55,6 @@ export function useFrameInsets(): FrameInsets {
   };
 }
 
-const reportInsets = ({ insets }: { insets: EdgeInsets }) =>
-  windowInsets.set(insets);
-
 /**
  * Fills the window with `background`, which shows behind the system bars,
  * and provides the safe-area insets, known from the first frame on (until
@@ -93,10 +69,8 @@ export function FrameProvider({
   children: ReactNode;
   background: string;
 }) {
-  const known = useSyncExternalStore(
-    windowInsets.subscribe,
-    windowInsets.known,
-  );
+  const known =
+    useSyncExternalStore(insetChanges.subscribe, currentInsets) !== null;
   return (
     <>
       <SafeAreaListener

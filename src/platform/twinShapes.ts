@@ -36,11 +36,11 @@ export interface FrameModule {
 
 /** root.ts and root.web.ts. */
 export interface RootModule {
-  /** Registers (and in the preview, starts) the root component, first rendered once `ready` settles. */
-  registerRoot(
+  /** Registers (and in the preview, starts) the root component, first rendered with the props `ready` gives. */
+  registerRoot<Props extends object>(
     name: string,
-    root: ComponentType,
-    ready: Promise<unknown>,
+    root: ComponentType<Props>,
+    ready: Promise<Props>,
   ): void;
 }
 
