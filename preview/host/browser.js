@@ -130,11 +130,13 @@ const VERSION_FILE = 'preview-browser-version.json';
  */
 function browserMajorVersion(browserPath, profileDir) {
   let stamp = null;
-  try {
-    const stat = fs.statSync(browserPath);
-    stamp = `${fs.realpathSync(browserPath)}:${stat.size}:${stat.mtimeMs}`;
-  } catch {
-    // Not a file this process can see: asked every time.
+  if (profileDir) {
+    try {
+      const stat = fs.statSync(browserPath);
+      stamp = `${fs.realpathSync(browserPath)}:${stat.size}:${stat.mtimeMs}`;
+    } catch {
+      // Not a file this process can see: asked every time.
+    }
   }
   const file = profileDir && stamp ? path.join(profileDir, VERSION_FILE) : '';
   if (file) {
