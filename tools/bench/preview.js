@@ -3,7 +3,9 @@
 // 127.0.0.1 (opened as http://localhost:<port>, another site than the app
 // page, as a real site is):
 //   - a page of 200 subresources: its load event in the preview's site frame
-//     against the same page opened in a plain page of the same browser;
+//     against the same page opened in a plain page of the same browser,
+//     started for it with a new profile on disk, as the preview is (and, for
+//     comparison, with a profile in memory);
 //   - the same page visited again, its subresources cacheable (a site's
 //     static files): the second visit, in the preview and directly;
 //   - the site visible in the app (the first frame without the splash, less
@@ -135,48 +137,54 @@ const LOAD_EVENT = () => {
 };
 
 /**
- * The same page opened in a plain page of the same browser, fresh each time;
- * with `routed`, every request passes a Playwright route that only lets it
- * go on: the least any preview that watches requests costs.
+ * The same page opened in a plain page of a browser started for it, as the
+ * preview's is. `profile` is the kind of profile the page is in: on disk and
+ * new, as the preview's (which keeps the site's storage) is on its first run,
+ * or in memory (Playwright's default, Chromium's incognito), which skips the
+ * HTTP disk cache's work for every request. With `routed`, every request
+ * passes a Playwright route that only lets it go on: the least any preview
+ * that watches requests costs.
  * @param {string} browserPath
  * @param {string} url
- * @param {number} runs
- * @param {{ routed?: boolean, cachedUrl?: string, secondVisits?: number[] }} [options]
- *   `secondVisits` gets the second visit's load event of `cachedUrl`, each run
+ * @param {{ profile: 'disk' | 'memory', routed?: boolean, cachedUrl?: string, secondVisits?: number[] }} options
+ *   `secondVisits` gets the second visit's load event of `cachedUrl`
+ * @returns {Promise<number>} the page's load event
  */
-async function directLoads(
+async function directLoad(
   browserPath,
   url,
-  runs,
-  { routed = false, cachedUrl = '', secondVisits = [] } = {},
+  { profile, routed = false, cachedUrl = '', secondVisits = [] },
 ) {
-  const browser = await chromium.launch({
-    executablePath: browserPath,
-    headless: true,
-  });
+  const launch = { executablePath: browserPath, headless: true };
+  const profileDir =
+    profile === 'disk'
+      ? fs.mkdtempSync(path.join(os.tmpdir(), 'bench-direct-'))
+      : '';
+  const browser = profileDir ? null : await chromium.launch(launch);
+  const context = browser
+    ? await browser.newContext()
+    : await chromium.launchPersistentContext(profileDir, launch);
   try {
-    const loads = [];
-    for (let run = 0; run < runs; run += 1) {
-      const context = await browser.newContext();
-      if (routed) {
-        await context.route('**/*', route => route.continue());
-      }
-      const page = await context.newPage();
-      await page.goto(`${url}?direct${routed ? 'routed' : ''}${run}`, {
-        waitUntil: 'load',
-      });
-      loads.push(await page.evaluate(LOAD_EVENT));
-      if (cachedUrl) {
-        for (const visit of [1, 2]) {
-          await page.goto(`${cachedUrl}?visit${visit}`, { waitUntil: 'load' });
-        }
-        secondVisits.push(await page.evaluate(LOAD_EVENT));
-      }
-      await context.close();
+    if (routed) {
+      await context.route('**/*', route => route.continue());
     }
-    return loads;
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${url}?direct-${profile}${routed ? '-routed' : ''}`, {
+      waitUntil: 'load',
+    });
+    const load = await page.evaluate(LOAD_EVENT);
+    if (cachedUrl) {
+      for (const visit of [1, 2]) {
+        await page.goto(`${cachedUrl}?visit${visit}`, { waitUntil: 'load' });
+      }
+      secondVisits.push(await page.evaluate(LOAD_EVENT));
+    }
+    return load;
   } finally {
-    await browser.close();
+    await (browser ?? context).close();
+    if (profileDir) {
+      fs.rmSync(profileDir, { recursive: true, force: true });
+    }
   }
 }
 
@@ -319,23 +327,26 @@ async function measurePreview({ runs = 7 } = {}) {
   try {
     const url = `${origin}/many`;
     // One of each first, unmeasured: the system's caches warm up alike.
-    await directLoads(browserPath, url, 1);
+    await directLoad(browserPath, url, { profile: 'disk' });
     // Taken in turns, so that a busy moment of the machine weighs on all alike.
     const cachedUrl = `${origin}/cached`;
     const direct = [];
     /** @type {number[]} */
     const directSecond = [];
+    const inMemory = [];
     const routed = [];
     const previews = [];
     for (let run = 0; run < runs; run += 1) {
       direct.push(
-        ...(await directLoads(browserPath, url, 1, {
+        await directLoad(browserPath, url, {
+          profile: 'disk',
           cachedUrl,
           secondVisits: directSecond,
-        })),
+        }),
       );
+      inMemory.push(await directLoad(browserPath, url, { profile: 'memory' }));
       routed.push(
-        ...(await directLoads(browserPath, url, 1, { routed: true })),
+        await directLoad(browserPath, url, { profile: 'disk', routed: true }),
       );
       previews.push(
         await previewRun({
@@ -347,8 +358,7 @@ async function measurePreview({ runs = 7 } = {}) {
         }),
       );
     }
-    const directLoad = median(direct);
-    const routedLoad = median(routed);
+    const directLoadTime = median(direct);
     const previewLoad = median(previews.map(run => run.load));
     const visible = median(previews.map(run => run.visible));
     const secondVisit = median(previews.map(run => run.secondVisit));
@@ -364,6 +374,7 @@ async function measurePreview({ runs = 7 } = {}) {
       previews.map(run => run.load),
       direct,
     );
+    const inMemoryRatio = ratioOf(inMemory, direct);
     const routedRatio = ratioOf(routed, direct);
     const secondVisitRatio = ratioOf(
       previews.map(run => run.secondVisit),
@@ -380,14 +391,22 @@ async function measurePreview({ runs = 7 } = {}) {
       [
         `Preview, ${SUBRESOURCES}-subresource page: load event in the site frame (medians of ${runs} runs; the ratio is the median of each run’s own)`,
         ms(previewLoad),
-        `${ms(directLoad)}: the same page in a plain page of the same Chromium`,
+        `${ms(
+          directLoadTime,
+        )}: the same page in a plain page of the same Chromium, started for it with a new profile on disk, as the preview's`,
         times(loadRatio),
         withinTarget(loadRatio, 1.2),
       ],
       [
+        `  the same page in a plain page of a profile kept in memory (incognito), which skips the HTTP disk cache's work for each request (medians of ${runs} runs; the ratio is the median of each run’s own)`,
+        ms(median(inMemory)),
+        `${ms(directLoadTime)}: the plain page, its profile on disk`,
+        times(inMemoryRatio),
+      ],
+      [
         `  the same page in a plain page, every request through a Playwright route that only continues it (medians of ${runs} runs; the ratio is the median of each run’s own)`,
-        ms(routedLoad),
-        `${ms(directLoad)}: what routing every request costs`,
+        ms(median(routed)),
+        `${ms(directLoadTime)}: what routing every request costs`,
         times(routedRatio),
       ],
       [
@@ -400,7 +419,7 @@ async function measurePreview({ runs = 7 } = {}) {
       [
         `Preview, the site visible: first frame drawn without the splash, less its ${SPLASH_HOLD_MS} ms, from the app page's start (medians of ${runs} runs; the ratio is the median of each run’s own)`,
         ms(visible),
-        `${ms(directLoad)}: the direct load event`,
+        `${ms(directLoadTime)}: the direct load event`,
         times(visibleRatio),
         withinTarget(visibleRatio, 1.3),
       ],
