@@ -136,3 +136,31 @@ test('the app page reloaded (F5 in the window) starts the frame again, and the n
   await preview.show(`${site.origin}/news`);
   expect(await frame.evaluate(() => location.pathname)).toBe('/news');
 });
+
+test('a hidden page of the site’s site, the host’s own empty one, has the site frame’s process running before the app page opens: no window, nothing asked of the site', async () => {
+  const frame = await openAndShow();
+  const appOrigin = new URL(preview.appUrl).origin;
+  const session = await preview.context.browser().newBrowserCDPSession();
+  const { targetInfos } = await session.send('Target.getTargets');
+  await session.detach();
+
+  // Not a window, not a page of Playwright's: only the app page is one.
+  expect(
+    targetInfos
+      .filter(info => info.url === `${appOrigin}/.site-process`)
+      .map(info => info.type),
+  ).toEqual(['other']);
+  expect(preview.context.pages()).toEqual([preview.page]);
+  expect([...site.requests]).toEqual([['/', 1]]);
+  expect(await frame.locator('h1').textContent()).toBe('Home');
+
+  // Sent without Origin-Agent-Cluster, or its process would be the app
+  // origin's alone and the site frame could not use it; and it runs nothing.
+  const response = await fetch(`${appOrigin}/.site-process`);
+  expect(response.status).toBe(200);
+  expect(response.headers.get('origin-agent-cluster')).toBeNull();
+  expect(response.headers.get('content-security-policy')).toBe(
+    "default-src 'none'",
+  );
+  expect(await response.text()).not.toMatch(/<script/i);
+});

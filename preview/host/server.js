@@ -37,6 +37,14 @@ const appHeaders = file => ({
  */
 const MAX_HEADER_BYTES = 1024 * 1024;
 
+/**
+ * An empty page of the app page's host, sent without `Origin-Agent-Cluster`,
+ * so that Chromium draws it in a process for the site (not for the app
+ * page's origin alone): the process the site frame's first page then goes to.
+ */
+const SITE_PROCESS_PATH = '/.site-process';
+const SITE_PROCESS_PAGE = '<!DOCTYPE html><title></title>';
+
 /** @param {string} file */
 const contentTypeOf = file =>
   TYPES[path.extname(file)] || 'application/octet-stream';
@@ -96,6 +104,16 @@ async function serveApp(dir, address = '127.0.0.1') {
     /** @type {http.IncomingMessage} */ request,
     /** @type {http.ServerResponse} */ response,
   ) => {
+    if (request.url === SITE_PROCESS_PATH && request.method === 'GET') {
+      response.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'Content-Security-Policy': "default-src 'none'",
+        'Content-Length': String(SITE_PROCESS_PAGE.length),
+      });
+      response.end(SITE_PROCESS_PAGE);
+      return;
+    }
     const file = appFile(dir, request.url ?? '/');
     if (!file || request.method !== 'GET') {
       response.writeHead(404).end();
@@ -160,4 +178,4 @@ async function serveApp(dir, address = '127.0.0.1') {
   }
 }
 
-module.exports = { serveApp, appFile, appHeaders };
+module.exports = { serveApp, appFile, appHeaders, SITE_PROCESS_PATH };

@@ -10,7 +10,8 @@ const { browserMajorVersion } = require('./browser');
 const { DownloadsFolder } = require('./downloads');
 const { pageErrors } = require('./pageErrors');
 const { interceptSiteDocuments } = require('./network');
-const { serveApp } = require('./server');
+const { serveApp, SITE_PROCESS_PATH } = require('./server');
+const { startSiteProcess } = require('./siteProcess');
 const { isLoopbackHost } = require('./startUrl');
 const { SiteFrameWatcher } = require('./siteFrame');
 const { setUpSignIn } = require('./signIn');
@@ -249,6 +250,12 @@ async function startPreview({
     // the window to the running browser and ends.
     throw profileInUse(profileDir) ? new PreviewInUseError() : error;
   }
+  // Started while the host sets up, so that the site frame's first page
+  // finds its process running. A site the browser's own requests answer for
+  // has no server of the host on its host name to open it from.
+  const siteProcess = place.servedByBrowserRequests
+    ? Promise.resolve(null)
+    : startSiteProcess(context, `${origin}${SITE_PROCESS_PATH}`);
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   if (downloadsDir) {
@@ -428,6 +435,7 @@ async function startPreview({
   };
 
   const appUrl = `${origin}/`;
+  await siteProcess;
   try {
     // Not waiting for the load event: that waits for the site frame too.
     await page.goto(appUrl, { waitUntil: 'commit' });

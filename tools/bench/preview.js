@@ -7,7 +7,8 @@
 //     started for it with a new profile on disk, as the preview is (and, for
 //     comparison, with a profile in memory);
 //   - the same page visited again, its subresources cacheable (a site's
-//     static files): the second visit, in the preview and directly;
+//     static files), each visit by the page's own link: the second visit, in
+//     the preview and directly;
 //   - the site visible in the app (the first frame without the splash, less
 //     its fixed 1500 ms) against that direct load event;
 //   - the frame's load event to "page finished" reaching the app, against
@@ -137,6 +138,26 @@ const LOAD_EVENT = () => {
 };
 
 /**
+ * Goes on to `address` as a link of the page's own would: the visits compared
+ * are the same kind of navigation in the preview's frame and in a plain page.
+ * @param {import('playwright-core').Page | import('playwright-core').Frame} target
+ * @param {string} address
+ */
+async function followLink(target, address) {
+  /* global location */
+  await target
+    .evaluate(to => {
+      location.href = to;
+    }, address)
+    .catch(error => {
+      // The page may be gone before the answer comes back: it is navigating.
+      if (!/context was destroyed|navigat/i.test(String(error))) {
+        throw error;
+      }
+    });
+}
+
+/**
  * The same page opened in a plain page of a browser started for it, as the
  * preview's is. `profile` is the kind of profile the page is in: on disk and
  * new, as the preview's (which keeps the site's storage) is on its first run,
@@ -175,7 +196,11 @@ async function directLoad(
     const load = await page.evaluate(LOAD_EVENT);
     if (cachedUrl) {
       for (const visit of [1, 2]) {
-        await page.goto(`${cachedUrl}?visit${visit}`, { waitUntil: 'load' });
+        const address = `${cachedUrl}?visit${visit}`;
+        await Promise.all([
+          page.waitForURL(address, { waitUntil: 'load' }),
+          followLink(page, address),
+        ]);
       }
       secondVisits.push(await page.evaluate(LOAD_EVENT));
     }
@@ -280,7 +305,11 @@ async function previewRun(options) {
       const before = await page.evaluate(
         () => /** @type {any} */ (window).__sitePreview.finishedAt.length,
       );
-      await preview.watcher.navigateFrame(`${cachedUrl}?visit${visit}`);
+      const siteFrame = preview.watcher.frame;
+      if (!siteFrame) {
+        throw new Error('the preview shows no site frame');
+      }
+      await followLink(siteFrame, `${cachedUrl}?visit${visit}`);
       await page.waitForFunction(
         (/** @type {number} */ count) =>
           /** @type {any} */ (window).__sitePreview.finishedAt.length > count,
